@@ -1,0 +1,314 @@
+import { useState, useSyncExternalStore } from 'react';
+import { createTheme, useTheme, type Theme } from '@mui/material/styles';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
+import DarkModeIcon from '@mui/icons-material/DarkMode';
+import LightModeIcon from '@mui/icons-material/LightMode';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
+import { devicePreferences, type KeyValueStore } from './preferences';
+import { useNavigator } from './navigator';
+import { useSnack } from './page_overlays';
+import { useMounted } from './use_mounted';
+import { BackButton } from './app_bar';
+import { DemographicSettingsScreen } from '../screens';
+
+export const brandRed = '#D72F1C';
+
+// --- Palette -----------------------------------------------------------------------------------
+
+export interface BelvanePaletteValues {
+  background: string;
+  surface: string;
+  ink: string;
+  strong: string;
+  secondary: string;
+  muted: string;
+  soft: string;
+  border: string;
+  outline: string;
+}
+
+const lightPalette: BelvanePaletteValues = {
+  background: '#F7F8FA',
+  surface: '#FFFFFF',
+  ink: '#111820',
+  strong: 'rgba(0, 0, 0, 0.867)',
+  secondary: 'rgba(0, 0, 0, 0.541)',
+  muted: 'rgba(0, 0, 0, 0.451)',
+  soft: '#F0F2F4',
+  border: 'rgba(0, 0, 0, 0.122)',
+  outline: 'rgba(0, 0, 0, 0.259)',
+};
+
+const darkPalette: BelvanePaletteValues = {
+  background: '#111820',
+  surface: '#1B232C',
+  ink: '#F2F4F7',
+  strong: '#F2F4F7',
+  secondary: '#B9C3CF',
+  muted: '#AAB6C4',
+  soft: '#26313D',
+  border: 'rgba(255, 255, 255, 0.239)',
+  outline: 'rgba(255, 255, 255, 0.384)',
+};
+
+/** The palette's dark test: the theme in use has dark brightness. */
+export function isDarkTheme(theme: Theme): boolean {
+  return theme.palette.mode === 'dark';
+}
+
+export function paletteFor(dark: boolean): BelvanePaletteValues {
+  return dark ? darkPalette : lightPalette;
+}
+
+/** The colour roles of the theme actually in use. */
+export function usePalette(): BelvanePaletteValues & { dark: boolean } {
+  const theme = useTheme();
+  const dark = isDarkTheme(theme);
+  return { ...paletteFor(dark), dark };
+}
+
+// --- Appearance state ---------------------------------------------------------------------------
+
+export function appearanceKey(accountId: string | null): string {
+  return `belvane.appearance.${accountId ?? 'guest'}`;
+}
+
+type Listener = () => void;
+
+export class BelvaneAppearance {
+  static readonly instance = new BelvaneAppearance(devicePreferences);
+
+  private _preferences: KeyValueStore | null = null;
+  private _accountId: string | null = null;
+  private _dark = false;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly openable: KeyValueStore | (() => Promise<KeyValueStore>)) {}
+
+  get dark(): boolean {
+    return this._dark;
+  }
+
+  get accountId(): string | null {
+    return this._accountId;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private async open(): Promise<KeyValueStore> {
+    if (this._preferences) return this._preferences;
+    const store = typeof this.openable === 'function' ? await this.openable() : this.openable;
+    this._preferences = store;
+    return store;
+  }
+
+  /** Opens the store (a failure leaves it closed) and applies the account's choice. */
+  async initialize(accountId: string | null): Promise<void> {
+    try {
+      await this.open();
+    } catch {
+      this._preferences = null;
+    }
+    await this.useAccount(accountId);
+  }
+
+  async useAccount(accountId: string | null): Promise<void> {
+    this._accountId = accountId;
+    const key = appearanceKey(accountId);
+    let dark = false;
+    if (this._preferences) {
+      try {
+        dark = (await this._preferences.get(key)) === 'true';
+      } catch {
+        dark = false;
+      }
+    }
+    // A newer switch of account may have happened while reading.
+    if (appearanceKey(this._accountId) !== key) return;
+    this._dark = dark;
+    this.notify();
+  }
+
+  async setDark(value: boolean): Promise<void> {
+    const key = appearanceKey(this._accountId);
+    const store = await this.open();
+    try {
+      await store.set(key, value ? 'true' : 'false');
+    } catch {
+      throw new Error('No se pudo guardar la apariencia');
+    }
+    if (appearanceKey(this._accountId) !== key) return;
+    this._dark = value;
+    this.notify();
+  }
+
+  static theme(mode: 'light' | 'dark'): Theme {
+    return buildTheme(mode);
+  }
+}
+
+export function useAppearanceDark(appearance: BelvaneAppearance = BelvaneAppearance.instance): boolean {
+  return useSyncExternalStore(
+    (l) => appearance.subscribe(l),
+    () => appearance.dark,
+  );
+}
+
+// --- Themes -------------------------------------------------------------------------------------
+
+const seedArgb = 0xffd72f1c;
+const schemeCache = new Map<boolean, DynamicScheme>();
+
+function scheme(dark: boolean): DynamicScheme {
+  let s = schemeCache.get(dark);
+  if (!s) {
+    s = new SchemeTonalSpot(Hct.fromInt(seedArgb), dark, 0);
+    schemeCache.set(dark, s);
+  }
+  return s;
+}
+
+function role(s: DynamicScheme, color: { getArgb(scheme: DynamicScheme): number }): string {
+  return hexFromArgb(color.getArgb(s));
+}
+
+function buildTheme(mode: 'light' | 'dark'): Theme {
+  const dark = mode === 'dark';
+  const s = scheme(dark);
+  const m = MaterialDynamicColors;
+  const p = paletteFor(dark);
+  const background = dark ? '#111820' : '#F7F8FA';
+  const appBarForeground = dark ? '#F2F4F7' : '#111820';
+  return createTheme({
+    palette: {
+      mode,
+      primary: { main: dark ? '#FF7565' : brandRed, contrastText: role(s, m.onPrimary) },
+      secondary: { main: role(s, m.secondary), contrastText: role(s, m.onSecondary) },
+      error: { main: role(s, m.error), contrastText: role(s, m.onError) },
+      background: { default: background, paper: dark ? '#1B232C' : '#FFFFFF' },
+      text: { primary: p.ink, secondary: p.secondary },
+      divider: p.border,
+    },
+    shape: { borderRadius: 12 },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: 'background-color 200ms ease, color 200ms ease' },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: background, color: appBarForeground, backgroundImage: 'none' },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiButton: { styleOverrides: { root: { textTransform: 'none', borderRadius: 20 } } },
+    },
+  });
+}
+
+// --- Controls -----------------------------------------------------------------------------------
+
+export function AppearanceButton() {
+  const navigator = useNavigator();
+  return (
+    <Tooltip title="Apariencia">
+      <IconButton aria-label="Apariencia" color="inherit" onClick={() => void navigator.push(<AppearanceSettingsScreen />)}>
+        <BrightnessMediumIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export function AppearanceTile({ appearance = BelvaneAppearance.instance }: { appearance?: BelvaneAppearance }) {
+  const dark = useAppearanceDark(appearance);
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  return (
+    <ListItem
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={dark}
+          disabled={busy}
+          slotProps={{ input: { 'aria-label': 'Modo oscuro' } }}
+          onChange={async (_e, value) => {
+            setBusy(true);
+            try {
+              await appearance.setDark(value);
+            } catch {
+              if (mounted()) snack('No se pudo guardar la apariencia. Inténtalo nuevamente.');
+            } finally {
+              if (mounted()) setBusy(false);
+            }
+          }}
+        />
+      }
+    >
+      <ListItemIcon>{dark ? <DarkModeIcon /> : <LightModeIcon />}</ListItemIcon>
+      <ListItemText primary="Modo oscuro" secondary="Guardar mi preferencia en este dispositivo" />
+    </ListItem>
+  );
+}
+
+export function PersonalStatisticsTile() {
+  const navigator = useNavigator();
+  return (
+    <ListItemButton onClick={() => void navigator.push(<DemographicSettingsScreen />)}>
+      <ListItemIcon>
+        <PrivacyTipIcon />
+      </ListItemIcon>
+      <ListItemText primary="Mis datos estadísticos" />
+    </ListItemButton>
+  );
+}
+
+export function AppearanceSettingsScreen() {
+  return (
+    <Box>
+      <AppBar position="sticky">
+        <Toolbar>
+          <BackButton />
+          <Typography variant="h6" component="h1">
+            Apariencia
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List>
+        <Box sx={{ m: '20px' }}>
+          <Typography>Elige cómo quieres ver BELVANE. Esta opción es personal y no afecta a los demás usuarios.</Typography>
+        </Box>
+        <AppearanceTile />
+        <PersonalStatisticsTile />
+      </List>
+    </Box>
+  );
+}

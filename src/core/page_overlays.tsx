@@ -1,0 +1,207 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogActions from '@mui/material/DialogActions';
+import Button from '@mui/material/Button';
+import { addBackInterceptor } from './back_button';
+
+// Snack bars and dialogs belong to the page that asked for them: they show only while that page
+// is shown, and go with it.
+
+export const snackColors = { success: '#388E3C', error: '#C62828' } as const;
+export const snackDurationMs = 4000;
+
+export interface SnackOptions {
+  /** red 800 */
+  error?: boolean;
+  /** green 700 */
+  success?: boolean;
+  /** Background of its own, for screens that name one. */
+  color?: string;
+}
+
+export type ShowSnack = (text: string, options?: SnackOptions) => void;
+
+export interface ConfirmOptions {
+  title: string;
+  message?: ReactNode;
+  cancelLabel?: string;
+  confirmLabel: string;
+  /** Paints the confirming button in the error colour. */
+  destructive?: boolean;
+}
+
+export interface Dialogs {
+  /** Resolves true for the confirming button; "Cancelar" and dismissing give false. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /**
+   * Shows a dialog of the caller's own; `close(value)` ends it. Dismissing (outside tap, Escape,
+   * back) resolves undefined unless `dismissible` is false.
+   */
+  show<T>(render: (close: (value?: T) => void) => ReactNode, options?: { dismissible?: boolean }): Promise<T | undefined>;
+}
+
+interface OverlayApi {
+  snack: ShowSnack;
+  dialogs: Dialogs;
+}
+
+const OverlayContext = createContext<OverlayApi | null>(null);
+
+interface SnackState {
+  key: number;
+  text: string;
+  options: SnackOptions;
+}
+
+interface DialogState {
+  key: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  resolve: (value: unknown) => void;
+  dismissible: boolean;
+}
+
+let counter = 0;
+
+export function PageOverlays({ isTop, children }: { isTop: boolean; children: ReactNode }) {
+  const [snack, setSnack] = useState<SnackState | null>(null);
+  const [dialogs, setDialogs] = useState<DialogState[]>([]);
+  const dialogsRef = useRef(dialogs);
+  dialogsRef.current = dialogs;
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      for (const d of dialogsRef.current) d.resolve(undefined);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!isTop) setSnack(null);
+  }, [isTop]);
+
+  const showSnack = useCallback<ShowSnack>((text, options = {}) => {
+    if (!alive.current) return;
+    setSnack({ key: ++counter, text, options });
+  }, []);
+
+  const closeDialog = useCallback((key: number, value: unknown) => {
+    const entry = dialogsRef.current.find((d) => d.key === key);
+    if (!entry) return;
+    setDialogs((list) => list.filter((d) => d.key !== key));
+    entry.resolve(value);
+  }, []);
+
+  const api = useMemo<OverlayApi>(() => {
+    const show = <T,>(render: (close: (value?: T) => void) => ReactNode, options: { dismissible?: boolean } = {}) =>
+      new Promise<T | undefined>((resolve) => {
+        if (!alive.current) {
+          resolve(undefined);
+          return;
+        }
+        const key = ++counter;
+        setDialogs((list) => [
+          ...list,
+          {
+            key,
+            render: render as (close: (value?: unknown) => void) => ReactNode,
+            resolve: resolve as (v: unknown) => void,
+            dismissible: options.dismissible ?? true,
+          },
+        ]);
+      });
+    const confirm = async (o: ConfirmOptions) => {
+      const answer = await show<boolean>((close) => (
+        <>
+          <DialogTitle>{o.title}</DialogTitle>
+          {o.message !== undefined && (
+            <DialogContent>
+              {typeof o.message === 'string' ? <DialogContentText>{o.message}</DialogContentText> : o.message}
+            </DialogContent>
+          )}
+          <DialogActions>
+            <Button onClick={() => close(false)}>{o.cancelLabel ?? 'Cancelar'}</Button>
+            <Button onClick={() => close(true)} color={o.destructive ? 'error' : 'primary'}>
+              {o.confirmLabel}
+            </Button>
+          </DialogActions>
+        </>
+      ));
+      return answer === true;
+    };
+    return { snack: showSnack, dialogs: { confirm, show } };
+  }, [showSnack]);
+
+  useEffect(() => {
+    if (!isTop || dialogs.length === 0) return;
+    return addBackInterceptor(() => {
+      const top = dialogsRef.current[dialogsRef.current.length - 1];
+      if (!top) return false;
+      if (top.dismissible) closeDialog(top.key, undefined);
+      return true;
+    });
+  }, [isTop, dialogs.length, closeDialog]);
+
+  const background = snack?.options.color ?? (snack?.options.error ? snackColors.error : snack?.options.success ? snackColors.success : undefined);
+
+  return (
+    <OverlayContext.Provider value={api}>
+      {children}
+      {dialogs.map((d) => (
+        <Dialog
+          key={d.key}
+          open={isTop}
+          onClose={() => {
+            if (d.dismissible) closeDialog(d.key, undefined);
+          }}
+        >
+          {d.render((value) => closeDialog(d.key, value))}
+        </Dialog>
+      ))}
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null && isTop}
+        autoHideDuration={snackDurationMs}
+        onClose={(_e, reason) => {
+          if (reason === 'clickaway') return;
+          setSnack(null);
+        }}
+      >
+        <SnackbarContent
+          message={snack?.text}
+          sx={background ? { bgcolor: background, color: '#fff' } : undefined}
+          role="alert"
+        />
+      </Snackbar>
+    </OverlayContext.Provider>
+  );
+}
+
+const fallback: OverlayApi = {
+  snack: () => undefined,
+  dialogs: { confirm: async () => false, show: async () => undefined },
+};
+
+/** Shows a snack bar on the current page (4 s; only while the page is shown). */
+export function useSnack(): ShowSnack {
+  return (useContext(OverlayContext) ?? fallback).snack;
+}
+
+export function useDialogs(): Dialogs {
+  return (useContext(OverlayContext) ?? fallback).dialogs;
+}

@@ -1,0 +1,75 @@
+import type { ReactNode } from 'react';
+import { placeholder } from './core/placeholder_page';
+import type { RegistrationContextRow } from './features/auth/registration_context';
+
+// Every screen one area opens in another is reached through here, so that the first page does
+// not carry the whole app (screens load on first use) and unbuilt screens have a placeholder.
+
+export type ScreenMode = 'student' | 'professor' | 'observer' | 'admin';
+
+export const WelcomeScreen = placeholder<object>('BELVANE');
+export const UpdatePasswordScreen = placeholder<object>('Nueva contraseña');
+export const HomeScreen = placeholder<object>('Inicio');
+
+export interface InvitationEntryScreenProps {
+  homeBuilder: () => ReactNode;
+  onDone: () => void;
+}
+export const InvitationEntryScreen = placeholder<InvitationEntryScreenProps>('Invitación');
+
+export interface CreateAcademyScreenProps {
+  onDone: () => void;
+}
+export const CreateAcademyScreen = placeholder<CreateAcademyScreenProps>('Crear academia');
+
+export interface VisitorRegistrationGateProps {
+  registrationContext: Promise<RegistrationContextRow[]>;
+  homeBuilder: () => ReactNode;
+  publicBuilder: () => ReactNode;
+}
+export const VisitorRegistrationGate = placeholder<VisitorRegistrationGateProps>('BELVANE');
+export const VisitorAccountScreen = placeholder<object>('Mi cuenta');
+
+export interface ClassMarketplaceScreenProps {
+  academyId?: string;
+  adminMode: boolean;
+  onAccount?: () => void;
+}
+export const ClassMarketplaceScreen = placeholder<ClassMarketplaceScreenProps>('Explorar academias y clases');
+
+export interface OfferingsScreenProps {
+  academyId?: string;
+  adminMode: boolean;
+  onLogin?: () => void;
+}
+export const OfferingsScreen = placeholder<OfferingsScreenProps>('Seminarios y eventos');
+
+export const DemographicSettingsScreen = placeholder<object>('Mis datos estadísticos');
+
+export interface V16MembershipScreenProps {
+  academyId: string;
+  userId: string;
+  canAssign: boolean;
+  fullName?: string;
+}
+export const V16MembershipScreen = placeholder<V16MembershipScreenProps>('Membresía');
+
+export interface V16ProgressScreenProps {
+  academyId: string;
+  mode: ScreenMode;
+  userId?: string;
+}
+export const V16ProgressScreen = placeholder<V16ProgressScreenProps>('Progreso');
+
+export interface AcademyAdminDashboardScreenProps {
+  academyId: string;
+  asSubadmin: boolean;
+}
+export const AcademyAdminDashboardScreen = placeholder<AcademyAdminDashboardScreenProps>('Administración');
+
+export const CorvanSuperAdminScreen = placeholder<object>('Superadmin global');
+
+export interface BelvaneIntelligenceScreenProps {
+  academyId?: string;
+}
+export const BelvaneIntelligenceScreen = placeholder<BelvaneIntelligenceScreenProps>('BELVANE Intelligence');
