@@ -44,6 +44,24 @@ export interface OfferingsScreenProps {
 }
 export const OfferingsScreen = placeholder<OfferingsScreenProps>('Seminarios y eventos');
 
+/** A class session record as its opener holds it (string-keyed; the roll call writes `status` back). */
+export type SessionRecord = Record<string, unknown>;
+
+export interface AttendanceScreenProps {
+  session: SessionRecord;
+  mode: ScreenMode | 'global';
+}
+export const AttendanceScreen = placeholder<AttendanceScreenProps>('Asistencia');
+
+export const V16NotificationsScreen = placeholder<object>('Mis notificaciones');
+
+export interface ProfessorDashboardScreenProps {
+  academyId: string;
+  academyName: string;
+  globalView: boolean;
+}
+export const ProfessorDashboardScreen = placeholder<ProfessorDashboardScreenProps>('BELVANE');
+
 export const DemographicSettingsScreen = placeholder<object>('Mis datos estadísticos');
 
 export interface V16MembershipScreenProps {
