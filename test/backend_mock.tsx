@@ -126,7 +126,7 @@ export function fakeAccessToken(user: TestUser, sessionId = 'session-1'): string
   return [
     base64url({ alg: 'HS256', typ: 'JWT' }),
     base64url({ sub: user.id, email: user.email ?? null, role: 'authenticated', aud: 'authenticated', exp: now + 3600, iat: now, session_id: sessionId, user_metadata: user.user_metadata ?? {} }),
-    'signature',
+    'c2lnbmF0dXJl',
   ].join('.');
 }
 

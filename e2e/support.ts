@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromiumArgs, findChromium } from './chromium';
+
+// Browser tests: the production build in Debian's Chromium against a fresh local backend per file.
+
+export const settings = inject('e2e');
+
+export const demo = {
+  password: settings.demoPassword,
+  superadmin: 'superadmin@belvane.test',
+  admin: 'admin@belvane.test',
+  instructor: 'instructor@belvane.test',
+  alumno1: 'alumno1@belvane.test',
+  alumno2: 'alumno2@belvane.test',
+};
+
+export interface MailLink {
+  label: string;
+  href: string;
+  webHref?: string;
+}
+
+export interface MailMessage {
+  id: string;
+  to: string;
+  kind: string;
+  subject: string;
+  text: string;
+  sentAt: string;
+  links: MailLink[];
+}
+
+let browser: Browser | null = null;
+const contexts: BrowserContext[] = [];
+
+/** Registers the file's hooks: a fresh seeded backend, one browser for the file. */
+export function useE2e(): void {
+  beforeAll(async () => {
+    await resetBackend();
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  });
+  afterAll(async () => {
+    for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+    await browser?.close();
+    browser = null;
+  });
+}
+
+export async function resetBackend(): Promise<void> {
+  const res = await fetch(`${settings.controlUrl}/reset`, { method: 'POST' });
+  if (!res.ok) throw new Error(`backend reset failed: ${res.status} ${await res.text()}`);
+}
+
+/** A new browser context (its own storage: a different device) with the app open at `path`. */
+export async function openApp(path = '/'): Promise<{ page: Page; context: BrowserContext }> {
+  if (!browser) throw new Error('useE2e() not registered in this file');
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-CL', timezoneId: 'America/Santiago' });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(new URL(path, settings.appUrl).toString());
+  return { page, context };
+}
+
+/** Supabase-js as the service role, for fixtures. */
+export function serviceClient(): SupabaseClient {
+  return createClient(settings.backendUrl, settings.serviceRoleKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+export async function mails(): Promise<MailMessage[]> {
+  const res = await fetch(`${settings.backendUrl}/_mail/api/messages`);
+  if (!res.ok) throw new Error(`mail outbox: ${res.status}`);
+  return (await res.json()) as MailMessage[];
+}
+
+/** The newest mail to `to`, waiting for it to arrive. */
+export async function latestMail(to: string, kind?: string, timeoutMs = 10000): Promise<MailMessage> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const list = (await mails()).filter((m) => m.to.toLowerCase() === to.toLowerCase() && (!kind || m.kind === kind));
+    if (list.length > 0) return list[list.length - 1];
+    if (Date.now() > deadline) throw new Error(`no mail to ${to}${kind ? ` (${kind})` : ''}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Signs in through the app's own sign-in screen from the welcome screen. */
+export async function signInThroughUi(page: Page, email: string, password = demo.password): Promise<void> {
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+}

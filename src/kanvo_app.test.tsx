@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import type { Session } from '@supabase/supabase-js';
+import { sessionFor, signInAs, useMockBackend } from '../test/backend_mock';
+import { KanvoApp } from './kanvo_app';
+import { BelvaneAppearance, appearanceKey } from './core/belvane_appearance';
+import { navigatorKey } from './core/navigator';
+import { supabaseClient } from './core/supabase_client';
+import { readLaunchFlags } from './launch_flags';
+
+const mock = useMockBackend();
+
+/** Plays an event through the library's own subscriber list, as it does on a tab becoming visible. */
+async function libraryEvent(event: string, session: Session | null) {
+  const auth = supabaseClient().auth as unknown as { _notifyAllSubscribers(e: string, s: Session | null): Promise<void> };
+  await act(async () => {
+    await auth._notifyAllSubscribers(event, session);
+  });
+}
+
+async function nextFrame() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 5));
+  });
+}
+
+function pageTitles(): string[] {
+  return screen.queryAllByRole('heading', { hidden: true }).map((h) => h.textContent ?? '');
+}
+
+describe('root reaction to authentication events', () => {
+  it('replaces the stack with the signed-in home on a sign-in, not again for the same session', async () => {
+    readLaunchFlags('http://127.0.0.1:5173/');
+    render(<KanvoApp />);
+    expect(pageTitles()).toEqual(['BELVANE']);
+    const session = await act(() => signInAs(mock, { id: 'ana' }, 'session-a'));
+    await nextFrame();
+    expect(pageTitles()).toEqual(['Inicio']);
+
+    const replaceAll = vi.spyOn(navigatorKey.current!, 'replaceAll');
+    await libraryEvent('SIGNED_IN', session);
+    await nextFrame();
+    expect(replaceAll).not.toHaveBeenCalled();
+
+    await libraryEvent('SIGNED_IN', sessionFor({ id: 'ana' }, 'session-b'));
+    await nextFrame();
+    expect(replaceAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a password recovery, no later sign-in navigates', async () => {
+    readLaunchFlags('http://127.0.0.1:5173/');
+    render(<KanvoApp />);
+    await libraryEvent('PASSWORD_RECOVERY', sessionFor({ id: 'ana' }, 'session-r'));
+    expect(pageTitles()).toContain('Nueva contraseña');
+    const replaceAll = vi.spyOn(navigatorKey.current!, 'replaceAll');
+    await libraryEvent('SIGNED_IN', sessionFor({ id: 'ana' }, 'session-s'));
+    await nextFrame();
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+
+  it('switches the appearance to the account of every event, the guest on sign-out', async () => {
+    localStorage.setItem(`CapacitorStorage.${appearanceKey('ana')}`, 'true');
+    readLaunchFlags('http://127.0.0.1:5173/');
+    await BelvaneAppearance.instance.initialize(null);
+    render(<KanvoApp />);
+    await libraryEvent('SIGNED_IN', sessionFor({ id: 'ana' }, 'session-c'));
+    await vi.waitFor(() => expect(BelvaneAppearance.instance.dark).toBe(true));
+    await libraryEvent('SIGNED_OUT', null);
+    await vi.waitFor(() => expect(BelvaneAppearance.instance.dark).toBe(false));
+    expect(BelvaneAppearance.instance.accountId).toBeNull();
+  });
+});
