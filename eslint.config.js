@@ -17,6 +17,11 @@ export default tseslint.config(
     },
   },
   {
+    // useMockBackend() registers test hooks at a file's top level; it is not a React hook.
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.{ts,mjs}', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },
