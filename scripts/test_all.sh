@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Every test on a fresh machine: Debian's Chromium for the browser tests (when missing), the
+# project's packages, then typecheck, lint, unit and browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ -z "${BELVANE_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq chromium >/dev/null
+  else
+    echo "Chromium is missing: install Debian's chromium (apt-get install chromium) or set BELVANE_CHROMIUM." >&2
+    exit 1
+  fi
+fi
+
+npm ci --no-audit --no-fund
+npm test
