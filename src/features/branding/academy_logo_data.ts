@@ -15,7 +15,7 @@ export async function fetchAcademyLogoPath(academyId: string): Promise<unknown> 
   return row ? row.logo_url : undefined;
 }
 
-export async function downloadAcademyLogo(path: string): Promise<Blob> {
+export async function downloadAcademyLogo(path: string): Promise<Blob | null> {
   return storage(supabase.storage.from(academyLogoBucket).download(path));
 }
 
