@@ -99,6 +99,14 @@ describe('CorvanUpdateGate', () => {
     expect(t.deps.log).not.toHaveBeenCalled();
   });
 
+  it('checks again after the clock has been set back', async () => {
+    const t = setup({ manifest: null });
+    await waitFor(() => expect(t.manifestRequests()).toBe(1));
+    t.clock.nowMs -= 3_600_000;
+    await t.returnAfter(10);
+    expect(t.manifestRequests()).toBe(2);
+  });
+
   it('waits for the navigator without using up the interval', async () => {
     const navigator: { current: unknown } = { current: null };
     const t = setup({ navigator, manifest: null });

@@ -58,7 +58,9 @@ export function CorvanUpdateGate({ child, children, navigatorKey, manifestUrl, d
     if (!mounted() || checking.current || dialogOpen.current) return;
     if (key.current == null) return;
     const now = d.now();
-    if (lastCheck.current !== null && now - lastCheck.current < checkIntervalMs) return;
+    // A clock set back counts as the interval having passed, or checks would stop for that long.
+    const elapsed = lastCheck.current === null ? null : now - lastCheck.current;
+    if (elapsed !== null && elapsed >= 0 && elapsed < checkIntervalMs) return;
     lastCheck.current = now;
     checking.current = true;
     try {

@@ -8,7 +8,7 @@ import { realTimers } from './update_http';
 /** Everything the update gate takes from the platform, so tests can stand in for all of it. */
 export interface UpdateGateDeps extends DownloadDeps {
   isAndroid(): boolean;
-  /** Milliseconds on a clock that only moves forward. */
+  /** Local time in milliseconds. */
   now(): number;
   appIdentity(): Promise<AppIdentity>;
   onReturnToForeground(listener: () => void): () => void;
@@ -21,8 +21,8 @@ export interface UpdateGateDeps extends DownloadDeps {
 
 export const defaultUpdateDeps: UpdateGateDeps = {
   isAndroid: isAndroidApp,
-  // A clock set back by the user must not hold off checks for hours.
-  now: () => performance.now(),
+  // Wall-clock time: a monotonic clock stops while the phone sleeps, which would hold checks off.
+  now: () => Date.now(),
   appIdentity: readAppIdentity,
   onReturnToForeground,
   installSettings,
