@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { placeholder } from './core/placeholder_page';
 import type { RegistrationContextRow } from './features/auth/registration_context';
 
@@ -51,9 +51,9 @@ export interface AttendanceScreenProps {
   session: SessionRecord;
   mode: ScreenMode | 'global';
 }
-export const AttendanceScreen = placeholder<AttendanceScreenProps>('Asistencia');
+export const AttendanceScreen = lazy(() => import('./features/attendance/attendance_screen').then((m) => ({ default: m.AttendanceScreen })));
 
-export const V16NotificationsScreen = placeholder<object>('Mis notificaciones');
+export const V16NotificationsScreen = lazy(() => import('./features/shared/v16_notifications_screen').then((m) => ({ default: m.V16NotificationsScreen })));
 
 export interface ProfessorDashboardScreenProps {
   academyId: string;
