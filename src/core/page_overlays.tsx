@@ -184,7 +184,7 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
       >
         <SnackbarContent
           message={snack?.text}
-          sx={background ? { bgcolor: background, color: '#fff' } : undefined}
+          sx={{ whiteSpace: 'pre-line', ...(background ? { bgcolor: background, color: '#fff' } : {}) }}
           role="alert"
         />
       </Snackbar>
