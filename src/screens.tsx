@@ -9,7 +9,8 @@ export type ScreenMode = 'student' | 'professor' | 'observer' | 'admin';
 
 export const WelcomeScreen = placeholder<object>('BELVANE');
 export const UpdatePasswordScreen = placeholder<object>('Nueva contraseña');
-export const HomeScreen = placeholder<object>('Inicio');
+export const HomeScreen = lazy(() => import('./features/main/home_screen').then((m) => ({ default: m.HomeScreen })));
+export const RegisterScreen = placeholder<object>('Registro');
 
 export interface InvitationEntryScreenProps {
   homeBuilder: () => ReactNode;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dbError, delayed, signInAs, useMockBackend } from '../../../test/backend_mock';
+import { dbError, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { academyId, arrangeStudent, filterValue, makeHub, student, weekSession } from './home_hub_fixture';
 
 const mock = useMockBackend();
@@ -237,9 +237,11 @@ describe('changing week', () => {
   it('lets an older week load finish without replacing the newer week', async () => {
     await signInAs(mock, student);
     arrangeStudent(mock);
-    mock.table('class_sessions', (req) =>
-      filterValue(req, 'session_date') === '2026-08-31' ? delayed(60, [weekSession('old', '2026-08-31')])(req) : [weekSession('new', '2026-09-07')],
-    );
+    mock.table('class_sessions', async (req: RecordedRequest) => {
+      if (filterValue(req, 'session_date') !== '2026-08-31') return [weekSession('new', '2026-09-07')];
+      await new Promise((r) => setTimeout(r, 60));
+      return [weekSession('old', '2026-08-31')];
+    });
     const { hub } = makeHub();
     hub.academyId = academyId;
     hub.disciplines = [{ id: 'd-bjj' }];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dbError, delayed, signInAs, useMockBackend } from '../../../test/backend_mock';
+import { dbError, delayed, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import type { Row } from '../../core/lenient';
 import { academyId, arrangeStudent, makeHub, student, weekSession } from './home_hub_fixture';
 
@@ -139,7 +139,7 @@ describe('cancelReservation', () => {
   it('cancels by id and student, takes the row back, marks the week at once and reloads', async () => {
     const { hub, messages } = await bookingHub({ latest: { s1: { id: 'r1', status: 'cancelada' } }, counts: { s1: 0 } });
     let seenDuringReload: unknown[] = [];
-    mock.table('class_sessions', (req) => {
+    mock.table('class_sessions', (req: RecordedRequest) => {
       seenDuringReload = hub.weekSessions.map((s) => [s.reservation_status, s.reserved_count]);
       return req.filters.length > 1 ? [weekSession('s1', future)] : [];
     });
