@@ -61,7 +61,9 @@ export interface ProfessorDashboardScreenProps {
   academyName: string;
   globalView: boolean;
 }
-export const ProfessorDashboardScreen = placeholder<ProfessorDashboardScreenProps>('BELVANE');
+export const ProfessorDashboardScreen = lazy(() =>
+  import('./features/professor/professor_dashboard_screen').then((m) => ({ default: m.ProfessorDashboardScreen })),
+);
 
 export const DemographicSettingsScreen = placeholder<object>('Mis datos estadísticos');
 
