@@ -8,6 +8,13 @@ import { navigatorKey } from './core/navigator';
 import { supabaseClient } from './core/supabase_client';
 import { readLaunchFlags } from './launch_flags';
 
+// The root's reaction is under test here, not the home hub: it stands in as its placeholder.
+vi.mock('./screens', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./screens')>();
+  const { placeholder } = await import('./core/placeholder_page');
+  return { ...original, HomeScreen: placeholder<object>('Inicio') };
+});
+
 const mock = useMockBackend();
 
 /** Plays an event through the library's own subscriber list, as it does on a tab becoming visible. */
@@ -32,7 +39,7 @@ describe('root reaction to authentication events', () => {
   it('replaces the stack with the signed-in home on a sign-in, not again for the same session', async () => {
     readLaunchFlags('http://127.0.0.1:5173/');
     render(<KanvoApp />);
-    expect(pageTitles()).toEqual(['BELVANE']);
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['BELVANE']));
     const session = await act(() => signInAs(mock, { id: 'ana' }, 'session-a'));
     await nextFrame();
     expect(pageTitles()).toEqual(['Inicio']);
@@ -51,7 +58,7 @@ describe('root reaction to authentication events', () => {
     readLaunchFlags('http://127.0.0.1:5173/');
     render(<KanvoApp />);
     await libraryEvent('PASSWORD_RECOVERY', sessionFor({ id: 'ana' }, 'session-r'));
-    expect(pageTitles()).toContain('Nueva contraseña');
+    await vi.waitFor(() => expect(pageTitles()).toContain('Nueva contraseña'));
     const replaceAll = vi.spyOn(navigatorKey.current!, 'replaceAll');
     await libraryEvent('SIGNED_IN', sessionFor({ id: 'ana' }, 'session-s'));
     await nextFrame();
