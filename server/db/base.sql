@@ -126,3 +126,82 @@ create table if not exists local_backend.migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+
+-- The local engine's own bookkeeping. Not exposed over REST and not granted to the API roles.
+revoke all on schema local_backend from public;
+
+create table if not exists local_backend.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users(id) on delete cascade,
+  created_at timestamptz not null default now(),
+  refreshed_at timestamptz
+);
+
+-- Only the SHA-256 of each refresh token is kept.
+create table if not exists local_backend.refresh_tokens (
+  id bigint generated always as identity primary key,
+  token_hash text not null unique,
+  session_id uuid not null references local_backend.sessions(id) on delete cascade,
+  parent_hash text,
+  revoked_at timestamptz,
+  created_at timestamptz not null default now()
+);
+
+-- E-mail link tokens (hashed); one use each, an hour of life.
+create table if not exists local_backend.one_time_tokens (
+  token_hash text primary key,
+  user_id uuid not null references auth.users(id) on delete cascade,
+  type text not null,
+  redirect_to text,
+  code_challenge text,
+  code_challenge_method text,
+  created_at timestamptz not null default now(),
+  used_at timestamptz
+);
+
+-- PKCE codes handed out by the link target, waiting for their verifier.
+create table if not exists local_backend.flow_states (
+  code_hash text primary key,
+  user_id uuid not null references auth.users(id) on delete cascade,
+  type text not null,
+  code_challenge text not null,
+  code_challenge_method text not null,
+  created_at timestamptz not null default now(),
+  used_at timestamptz
+);
+
+create table if not exists local_backend.mail_outbox (
+  id uuid primary key default gen_random_uuid(),
+  to_email text not null,
+  kind text not null,
+  subject text not null,
+  body text not null,
+  links jsonb not null default '[]'::jsonb,
+  sent_at timestamptz not null default now()
+);
+
+-- Invitations queued by SQL (security definer functions). After each API request commits the
+-- engine creates the auth user when missing (metadata from `data`) and sends the invitation mail.
+-- `subject`/`body` replace the default text; `user_id`, `mail_id` and `error` report the outcome.
+create table if not exists local_backend.auth_invites (
+  id uuid primary key default gen_random_uuid(),
+  email text not null,
+  redirect_to text,
+  data jsonb,
+  subject text,
+  body text,
+  created_at timestamptz not null default now(),
+  processed_at timestamptz,
+  user_id uuid,
+  mail_id uuid,
+  error text
+);
+create index if not exists auth_invites_pending on local_backend.auth_invites (created_at) where processed_at is null;
+
+-- Bytes of storage objects, keyed like storage.objects.
+create table if not exists local_backend.object_data (
+  bucket_id text not null,
+  name text not null,
+  data bytea not null,
+  primary key (bucket_id, name)
+);

@@ -31,10 +31,14 @@ export async function applyMigrations(db: PGlite, dir = migrationsDir): Promise<
   for (const name of names) {
     if (done.has(name)) continue;
     const sql = await readFile(path.join(dir, name), 'utf8');
-    await db.transaction(async (tx) => {
-      await tx.exec(sql);
-      await tx.query('insert into local_backend.migrations(name) values ($1)', [name]);
-    });
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into local_backend.migrations(name) values ($1)', [name]);
+      });
+    } catch (e) {
+      throw new Error(`migration ${name} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+    }
     applied.push(name);
   }
   return applied;
@@ -42,6 +46,12 @@ export async function applyMigrations(db: PGlite, dir = migrationsDir): Promise<
 
 export async function applySeed(db: PGlite, file = seedFile): Promise<boolean> {
   if (!existsSync(file)) return false;
-  await db.exec(await readFile(file, 'utf8'));
+  try {
+    await db.transaction(async (tx) => {
+      await tx.exec(await readFile(file, 'utf8'));
+    });
+  } catch (e) {
+    throw new Error(`seed ${path.basename(file)} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
+  }
   return true;
 }

@@ -1,0 +1,313 @@
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { PGlite } from '@electric-sql/pglite';
+import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
+import { bodyLimit } from 'hono/body-limit';
+import { createAdaptorServer } from '@hono/node-server';
+import { applyMigrations, applySeed, migrationsDir as appMigrationsDir, openDatabase, repoRoot } from './db/database';
+import { envFlag, resolveSecrets } from './config';
+import { checkApiKey, GatewayError, resolveCaller, type Keys } from './http/caller';
+import { ApiError, AuthError, authErrorResponse, jsonResponse, StorageError, storageErrorResponse } from './http/errors';
+import { SchemaCache } from './rest/catalog';
+import { handleRest } from './rest/routes';
+import { AuthService } from './auth/service';
+import { AuthRoutes } from './auth/routes';
+import { MailOutbox, type MailMessage } from './mail/outbox';
+import { mailPage } from './mail/page';
+import { StorageRoutes, storageBodyLimit } from './storage/routes';
+import { FunctionsRunner, defaultFunctionsDir } from './http/functions';
+
+export type { MailMessage } from './mail/outbox';
+
+export interface LocalBackendOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Folder for data and generated secrets; none keeps everything in memory. */
+  dataDir?: string;
+  /** Starts with an empty database (the data directory's secrets are kept). */
+  fresh?: boolean;
+  /** Applies the seed; only ever applied to a new database. Default true. */
+  seed?: boolean;
+  migrationsDir?: string;
+  /** Seed file; default `seed.sql` beside the migrations folder. */
+  seedFile?: string;
+  /** Serverless functions folder; default server/functions. */
+  functionsDir?: string;
+  /** Web app address for the mail page's completed links. */
+  appUrl?: string;
+  /** true: sign-up needs e-mail confirmation; false: immediate session. */
+  confirmEmail?: boolean;
+  jwtSecret?: string;
+  publishableKey?: string;
+  serviceRoleKey?: string;
+  demoPassword?: string;
+  quiet?: boolean;
+}
+
+export interface LocalBackend {
+  url: string;
+  publishableKey: string;
+  serviceRoleKey: string;
+  db: PGlite;
+  demoPassword: string;
+  /** E-mails of the demo accounts (auth.users marked demo). */
+  demoAccounts: string[];
+  mail: { list(): MailMessage[]; clear(): void };
+  stop(): Promise<void>;
+}
+
+const restBodyLimit = 1024 * 1024;
+
+const exposedHeaders = [
+  'Content-Range',
+  'Content-Length',
+  'Content-Type',
+  'Content-Profile',
+  'Location',
+  'Preference-Applied',
+  'Range-Unit',
+  'X-Supabase-Api-Version',
+  'ETag',
+  'Cache-Control',
+  'Last-Modified',
+];
+
+function subpathOf(req: Request, prefix: string): string {
+  return new URL(req.url).pathname.slice(prefix.length);
+}
+
+function gatewayResponse(e: GatewayError): Response {
+  return jsonResponse(e.status, e.body());
+}
+
+export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const env = process.env;
+  const port = options.port ?? (env.BELVANE_BACKEND_PORT ? Number(env.BELVANE_BACKEND_PORT) : 54321);
+  const dataDirSetting = options.dataDir ?? (env.BELVANE_DATA_DIR || undefined);
+  const dataDir = dataDirSetting ? path.resolve(dataDirSetting) : null;
+  const appUrl = (options.appUrl ?? env.BELVANE_APP_URL ?? 'http://127.0.0.1:5173').replace(/\/$/, '');
+  const confirmEmail = options.confirmEmail ?? envFlag(env.BELVANE_CONFIRM_EMAIL) ?? true;
+  const migrations = options.migrationsDir ?? appMigrationsDir;
+  const seedFile = options.seedFile ?? path.join(migrations, '..', 'seed.sql');
+  const log = (text: string) => {
+    if (!options.quiet) console.log(text);
+  };
+
+  const secrets = await resolveSecrets(dataDir, {
+    jwtSecret: options.jwtSecret ?? env.BELVANE_JWT_SECRET,
+    publishableKey: options.publishableKey ?? env.BELVANE_PUBLISHABLE_KEY,
+    serviceRoleKey: options.serviceRoleKey ?? env.BELVANE_SERVICE_ROLE_KEY,
+    demoPassword: options.demoPassword ?? env.BELVANE_DEMO_PASSWORD,
+  });
+
+  const pgdata = dataDir ? path.join(dataDir, 'pgdata') : null;
+  if (pgdata && options.fresh) await rm(pgdata, { recursive: true, force: true });
+  const isNew = !pgdata || !existsSync(path.join(pgdata, 'PG_VERSION'));
+  const db = await openDatabase(pgdata ? { dataDir: pgdata } : {});
+  let server: ReturnType<typeof createAdaptorServer> | null = null;
+  try {
+    const applied = await applyMigrations(db, migrations);
+    if (applied.length) log(`Migraciones aplicadas: ${applied.join(', ')}`);
+    if (isNew && options.seed !== false && (await applySeed(db, seedFile))) log('Datos de demostración cargados.');
+
+    const keys: Keys = {
+      publishableKey: secrets.publishableKey,
+      serviceRoleKey: secrets.serviceRoleKey,
+      jwtKey: new TextEncoder().encode(secrets.jwtSecret),
+    };
+    const outbox = new MailOutbox(db);
+    await outbox.load();
+    const auth = new AuthService(db, outbox, { confirmEmail, appUrl, jwtKey: keys.jwtKey });
+    const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
+
+    let queue: Promise<unknown> = Promise.resolve();
+    const afterWrite = (): Promise<void> => {
+      const run = queue.then(() => auth.processInviteQueue());
+      queue = run.catch((e: unknown) => console.error('local backend: invitation queue failed', e));
+      return queue.then(() => undefined);
+    };
+
+    const cache = new SchemaCache(db);
+    await cache.reload();
+    const authRoutes = new AuthRoutes(auth, keys, afterWrite);
+    const storage = new StorageRoutes(db, keys, afterWrite);
+    const functions = new FunctionsRunner({
+      db,
+      keys,
+      auth,
+      dir: options.functionsDir ?? defaultFunctionsDir,
+      env: () => {
+        const { BELVANE_JWT_SECRET: _secret, ...rest } = process.env;
+        return {
+          ...rest,
+          SUPABASE_URL: auth.baseUrl,
+          SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
+          SUPABASE_ANON_KEY: keys.publishableKey,
+          SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
+        };
+      },
+      afterWrite,
+    });
+
+    const app = new Hono();
+    app.use('*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], exposeHeaders: exposedHeaders, maxAge: 86400 }));
+
+    app.get('/', (c) => c.redirect('/_mail'));
+    app.get('/_mail', (c) => c.html(mailPage(outbox.list())));
+    app.get('/_mail/api/messages', (c) => c.json(outbox.list()));
+    app.delete('/_mail/api/messages', async (c) => {
+      outbox.clear();
+      await outbox.settled();
+      return c.body(null, 204);
+    });
+
+    // The unread rest of an oversized body would stall a reused connection: close it.
+    const tooLarge = (kind: 'rest' | 'auth' | 'storage') => () => {
+      let res: Response;
+      if (kind === 'auth') res = authErrorResponse(new AuthError(413, 'request_too_large', 'La solicitud es demasiado grande.'));
+      else if (kind === 'storage') res = storageErrorResponse(new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
+      else res = jsonResponse(413, new ApiError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${restBodyLimit} bytes`).body());
+      res.headers.set('connection', 'close');
+      return res;
+    };
+
+    const rest = async (c: Context) => {
+      const req = c.req.raw;
+      try {
+        const kind = checkApiKey(req.headers, new URL(req.url), keys);
+        const caller = await resolveCaller(req.headers, keys, kind);
+        return await handleRest(req, subpathOf(req, '/rest/v1'), caller, { db, cache, afterWrite });
+      } catch (e) {
+        if (e instanceof GatewayError) return gatewayResponse(e);
+        if (e instanceof ApiError) return jsonResponse(e.status, e.body());
+        throw e;
+      }
+    };
+    app.all('/rest/v1', bodyLimit({ maxSize: restBodyLimit, onError: tooLarge('rest') }), rest);
+    app.all('/rest/v1/*', bodyLimit({ maxSize: restBodyLimit, onError: tooLarge('rest') }), rest);
+
+    app.all('/auth/v1/*', bodyLimit({ maxSize: restBodyLimit, onError: tooLarge('auth') }), async (c) => {
+      const req = c.req.raw;
+      const sub = subpathOf(req, '/auth/v1');
+      const open = req.method === 'GET' && (sub === '/verify' || sub === '/health');
+      if (!open) {
+        try {
+          checkApiKey(req.headers, new URL(req.url), keys);
+        } catch (e) {
+          if (e instanceof GatewayError) return gatewayResponse(e);
+          throw e;
+        }
+      }
+      return authRoutes.handle(req, sub);
+    });
+
+    app.all('/storage/v1/*', bodyLimit({ maxSize: storageBodyLimit, onError: tooLarge('storage') }), async (c) => {
+      const req = c.req.raw;
+      const sub = subpathOf(req, '/storage/v1');
+      let kind: 'publishable' | 'service' | null = null;
+      if (!StorageRoutes.isOpen(req.method, sub)) {
+        try {
+          kind = checkApiKey(req.headers, new URL(req.url), keys);
+        } catch (e) {
+          if (e instanceof GatewayError) return gatewayResponse(e);
+          throw e;
+        }
+      }
+      return storage.handle(req, sub, kind);
+    });
+
+    const fn = (c: Context) => functions.handle(c.req.raw, c.req.param('name') ?? '');
+    app.all('/functions/v1/:name', bodyLimit({ maxSize: storageBodyLimit, onError: tooLarge('storage') }), fn);
+    app.all('/functions/v1/:name/*', bodyLimit({ maxSize: storageBodyLimit, onError: tooLarge('storage') }), fn);
+
+    app.notFound(() => jsonResponse(404, { message: 'no Route matched with those values' }));
+    app.onError((e) => {
+      console.error('local backend: request failed', e);
+      return jsonResponse(500, { message: 'An unexpected error occurred' });
+    });
+
+    server = createAdaptorServer({ fetch: app.fetch, hostname: '127.0.0.1' });
+    const listening = server;
+    const actualPort = await new Promise<number>((resolve, reject) => {
+      listening.once('error', reject);
+      listening.listen(port, '127.0.0.1', () => resolve((listening.address() as AddressInfo).port));
+    });
+    const url = `http://127.0.0.1:${actualPort}`;
+    auth.baseUrl = url;
+    await afterWrite();
+
+    let stopped = false;
+    return {
+      url,
+      publishableKey: keys.publishableKey,
+      serviceRoleKey: keys.serviceRoleKey,
+      db,
+      demoPassword: secrets.demoPassword,
+      demoAccounts,
+      mail: { list: () => outbox.list(), clear: () => outbox.clear() },
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await new Promise<void>((resolve) => {
+          listening.close(() => resolve());
+          const s = listening as unknown as { closeAllConnections?: () => void };
+          s.closeAllConnections?.();
+        });
+        await queue.catch(() => undefined);
+        await outbox.settled();
+        await db.close();
+      },
+    };
+  } catch (e) {
+    server?.close();
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+/**
+ * Demo accounts come from the seed without a password (`raw_app_meta_data.demo`); every start
+ * gives them the demo password and marks them confirmed.
+ */
+async function prepareDemoAccounts(db: PGlite, auth: AuthService, password: string): Promise<string[]> {
+  const r = await db.query<{ id: string; email: string }>(
+    `select id, email from auth.users where raw_app_meta_data ->> 'demo' = 'true' and email is not null order by email`,
+  );
+  if (r.rows.length === 0) return [];
+  const hash = await auth.hashPassword(password);
+  await db.transaction(async (tx) => {
+    for (const u of r.rows) {
+      const updated = await tx.query<Parameters<AuthService['ensureIdentity']>[1]>(
+        `update auth.users set encrypted_password = $2, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1 returning *`,
+        [u.id, hash],
+      );
+      await auth.ensureIdentity(tx, updated.rows[0]);
+    }
+  });
+  return r.rows.map((u) => u.email);
+}
+
+/** The start banner: addresses, keys, the mail page and the demo accounts. */
+export function startBanner(b: LocalBackend): string {
+  const lines = [
+    '',
+    'Backend local de BELVANE en marcha',
+    `  URL:                    ${b.url}`,
+    `  Clave publicable:       ${b.publishableKey}`,
+    `  Clave de servicio:      ${b.serviceRoleKey}`,
+    `  Correos enviados:       ${b.url}/_mail`,
+  ];
+  if (b.demoAccounts.length) {
+    lines.push('  Cuentas de demostración:');
+    for (const email of b.demoAccounts) lines.push(`    ${email}`);
+    lines.push(`  Contraseña de demostración: ${b.demoPassword}`);
+  } else {
+    lines.push('  Sin cuentas de demostración (la base no tiene usuarios marcados como demo).');
+  }
+  return lines.join('\n');
+}
+
+export { repoRoot };

@@ -1,0 +1,455 @@
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import bcrypt from 'bcryptjs';
+import { AuthError } from '../http/errors';
+import type { MailLink, MailOutbox } from '../mail/outbox';
+import { accessTokenSeconds, randomToken, s256, sha256Hex, signJwt } from './tokens';
+
+// The auth service's state lives in the database: auth.users/identities as on the hosted
+// service, sessions, hashed refresh tokens, e-mail link tokens and PKCE codes in local_backend.
+
+export const appCallback = 'kanvoapp://auth-callback/';
+const linkLifetimeMs = 3600_000;
+const codeLifetimeMs = 600_000;
+const refreshReuseMs = 10_000;
+const bcryptCost = 10;
+
+export type LinkType = 'signup' | 'magiclink' | 'recovery' | 'invite';
+
+export interface UserRow {
+  id: string;
+  aud: string;
+  role: string;
+  email: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  invited_at: Date | null;
+  confirmation_sent_at: Date | null;
+  recovery_sent_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  banned_until: Date | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+type Db = Pick<PGlite | Transaction, 'query'>;
+
+const iso = (d: Date | null | undefined) => (d ? new Date(d).toISOString() : undefined);
+
+export interface PkceRequest {
+  codeChallenge?: string;
+  codeChallengeMethod?: string;
+}
+
+export interface AuthSettings {
+  confirmEmail: boolean;
+  appUrl: string;
+  jwtKey: Uint8Array;
+}
+
+export class AuthService {
+  baseUrl = '';
+
+  constructor(
+    readonly db: PGlite,
+    private readonly outbox: MailOutbox,
+    readonly settings: AuthSettings,
+  ) {}
+
+  // ---- users ----
+
+  async userByEmail(db: Db, email: string): Promise<UserRow | null> {
+    const r = await db.query<UserRow>('select * from auth.users where lower(email) = lower($1) and deleted_at is null', [email]);
+    return r.rows[0] ?? null;
+  }
+
+  async userById(db: Db, id: string): Promise<UserRow | null> {
+    if (!isUuid(id)) return null;
+    const r = await db.query<UserRow>('select * from auth.users where id = $1 and deleted_at is null', [id]);
+    return r.rows[0] ?? null;
+  }
+
+  async identities(db: Db, userId: string) {
+    const r = await db.query<{ id: string; user_id: string; provider: string; provider_id: string; identity_data: Record<string, unknown>; created_at: Date; updated_at: Date }>(
+      'select * from auth.identities where user_id = $1 order by created_at',
+      [userId],
+    );
+    return r.rows;
+  }
+
+  async userJson(db: Db, u: UserRow): Promise<Record<string, unknown>> {
+    const ids = await this.identities(db, u.id);
+    return {
+      id: u.id,
+      aud: u.aud,
+      role: u.role,
+      email: u.email ?? '',
+      email_confirmed_at: iso(u.email_confirmed_at),
+      phone: '',
+      confirmation_sent_at: iso(u.confirmation_sent_at),
+      confirmed_at: iso(u.email_confirmed_at),
+      recovery_sent_at: iso(u.recovery_sent_at),
+      invited_at: iso(u.invited_at),
+      last_sign_in_at: iso(u.last_sign_in_at),
+      app_metadata: u.raw_app_meta_data ?? {},
+      user_metadata: u.raw_user_meta_data ?? {},
+      identities: ids.map((i) => ({
+        identity_id: i.id,
+        id: i.provider_id,
+        user_id: i.user_id,
+        identity_data: i.identity_data,
+        provider: i.provider,
+        created_at: iso(i.created_at),
+        updated_at: iso(i.updated_at),
+        email: u.email,
+      })),
+      created_at: iso(u.created_at),
+      updated_at: iso(u.updated_at),
+      banned_until: iso(u.banned_until),
+      is_anonymous: false,
+    };
+  }
+
+  async hashPassword(password: string): Promise<string> {
+    return bcrypt.hash(password, bcryptCost);
+  }
+
+  async checkPassword(u: UserRow, password: string): Promise<boolean> {
+    if (!u.encrypted_password) return false;
+    return bcrypt.compare(password, u.encrypted_password);
+  }
+
+  /** Creates an auth user and its e-mail identity. */
+  async createUser(
+    db: Db,
+    input: { email: string; password?: string | null; userMetadata?: Record<string, unknown>; appMetadata?: Record<string, unknown>; confirmed?: boolean; invited?: boolean },
+  ): Promise<UserRow> {
+    const hash = input.password ? await this.hashPassword(input.password) : null;
+    const app = { provider: 'email', providers: ['email'], ...(input.appMetadata ?? {}) };
+    const r = await db.query<UserRow>(
+      `insert into auth.users (email, encrypted_password, email_confirmed_at, invited_at, raw_app_meta_data, raw_user_meta_data)
+       values (lower($1), $2, case when $3 then now() end, case when $4 then now() end, $5::jsonb, $6::jsonb) returning *`,
+      [input.email.trim(), hash, Boolean(input.confirmed), Boolean(input.invited), JSON.stringify(app), JSON.stringify(input.userMetadata ?? {})],
+    );
+    const u = r.rows[0];
+    await this.ensureIdentity(db, u);
+    return u;
+  }
+
+  async ensureIdentity(db: Db, u: UserRow): Promise<void> {
+    await db.query(
+      `insert into auth.identities (user_id, provider, provider_id, identity_data)
+       values ($1::uuid, 'email', $1::text, jsonb_build_object('sub', $1::text, 'email', $2::text, 'email_verified', false, 'phone_verified', false))
+       on conflict (provider, provider_id) do nothing`,
+      [String(u.id), u.email],
+    );
+  }
+
+  // ---- sessions ----
+
+  async accessToken(u: UserRow, sessionId: string, method: string): Promise<string> {
+    return signJwt(
+      {
+        iss: `${this.baseUrl}/auth/v1`,
+        sub: u.id,
+        aud: 'authenticated',
+        email: u.email ?? '',
+        phone: '',
+        app_metadata: u.raw_app_meta_data ?? {},
+        user_metadata: u.raw_user_meta_data ?? {},
+        role: 'authenticated',
+        aal: 'aal1',
+        amr: [{ method, timestamp: Math.floor(Date.now() / 1000) }],
+        session_id: sessionId,
+        is_anonymous: false,
+      },
+      this.settings.jwtKey,
+      accessTokenSeconds,
+    );
+  }
+
+  private async sessionJson(db: Db, u: UserRow, sessionId: string, refreshToken: string, method: string) {
+    const access = await this.accessToken(u, sessionId, method);
+    return {
+      access_token: access,
+      token_type: 'bearer',
+      expires_in: accessTokenSeconds,
+      expires_at: Math.floor(Date.now() / 1000) + accessTokenSeconds,
+      refresh_token: refreshToken,
+      user: await this.userJson(db, u),
+    };
+  }
+
+  async newSession(db: Db, u: UserRow, method: string) {
+    const s = await db.query<{ id: string }>('insert into local_backend.sessions (user_id) values ($1) returning id', [u.id]);
+    const sessionId = s.rows[0].id;
+    const refresh = randomToken(24);
+    await db.query('insert into local_backend.refresh_tokens (token_hash, session_id) values ($1, $2)', [sha256Hex(refresh), sessionId]);
+    const r = await db.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [u.id]);
+    return this.sessionJson(db, r.rows[0], sessionId, refresh, method);
+  }
+
+  /** Rotates a refresh token. A revoked token used again ends the whole session. */
+  async refresh(token: string) {
+    return this.db.transaction(async (tx) => {
+      const r = await tx.query<{ token_hash: string; session_id: string; revoked_at: Date | null; user_id: string }>(
+        `select t.token_hash, t.session_id, t.revoked_at, s.user_id
+           from local_backend.refresh_tokens t join local_backend.sessions s on s.id = t.session_id
+          where t.token_hash = $1 for update of t`,
+        [sha256Hex(token)],
+      );
+      const row = r.rows[0];
+      if (!row) throw new AuthError(400, 'refresh_token_not_found', 'Sesión no válida: token de actualización no encontrado.');
+      let parentHash = row.token_hash;
+      if (row.revoked_at) {
+        // Two tabs refreshing at once: within a few seconds the newest token of the session is reused.
+        const recent = Date.now() - new Date(row.revoked_at).getTime() < refreshReuseMs;
+        const active = await tx.query<{ token_hash: string }>(
+          'select token_hash from local_backend.refresh_tokens where session_id = $1 and revoked_at is null order by id desc limit 1',
+          [row.session_id],
+        );
+        if (!recent || !active.rows[0]) {
+          await tx.query('delete from local_backend.sessions where id = $1', [row.session_id]);
+          throw new AuthError(400, 'refresh_token_already_used', 'Sesión no válida: token de actualización ya usado.');
+        }
+        parentHash = active.rows[0].token_hash;
+      }
+      const u = await this.userById(tx, row.user_id);
+      if (!u) throw new AuthError(400, 'refresh_token_not_found', 'Sesión no válida: token de actualización no encontrado.');
+      if (u.banned_until && new Date(u.banned_until) > new Date()) throw new AuthError(400, 'user_banned', 'El usuario está bloqueado.');
+      await tx.query('update local_backend.refresh_tokens set revoked_at = now() where token_hash = $1', [parentHash]);
+      const next = randomToken(24);
+      await tx.query('insert into local_backend.refresh_tokens (token_hash, session_id, parent_hash) values ($1, $2, $3)', [sha256Hex(next), row.session_id, parentHash]);
+      await tx.query('update local_backend.sessions set refreshed_at = now() where id = $1', [row.session_id]);
+      return this.sessionJson(tx, u, row.session_id, next, 'token_refresh');
+    });
+  }
+
+  async sessionExists(sessionId: string): Promise<boolean> {
+    if (!isUuid(sessionId)) return false;
+    const r = await this.db.query('select 1 from local_backend.sessions where id = $1', [sessionId]);
+    return r.rows.length > 0;
+  }
+
+  async logout(userId: string, sessionId: string | null, scope: 'global' | 'local' | 'others'): Promise<void> {
+    if (scope === 'global' || !sessionId) {
+      await this.db.query('delete from local_backend.sessions where user_id = $1', [userId]);
+    } else if (scope === 'local') {
+      await this.db.query('delete from local_backend.sessions where id = $1 and user_id = $2', [sessionId, userId]);
+    } else {
+      await this.db.query('delete from local_backend.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
+    }
+  }
+
+  // ---- e-mail links ----
+
+  /** The redirect the link target may use: the app's scheme, the web app, or loopback pages. */
+  safeRedirect(raw: string | null | undefined): string {
+    const fallback = `${this.settings.appUrl.replace(/\/$/, '')}/`;
+    if (!raw) return fallback;
+    if (raw.startsWith('kanvoapp://')) return raw;
+    try {
+      const u = new URL(raw);
+      const app = new URL(this.settings.appUrl);
+      const loopback = u.hostname === '127.0.0.1' || u.hostname === 'localhost';
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && (u.origin === app.origin || loopback)) return raw;
+    } catch {
+      // not a URL
+    }
+    return fallback;
+  }
+
+  /** Where the web app receives the same link: the app callback swapped for the web address, plus the type. */
+  webRedirect(redirect: string, type: LinkType): string {
+    const app = this.settings.appUrl.replace(/\/$/, '');
+    let target = redirect;
+    if (redirect.startsWith(appCallback)) target = `${app}/${redirect.slice(appCallback.length)}`;
+    else if (!/^https?:\/\//.test(redirect)) target = `${app}/`;
+    return addQuery(target, { type });
+  }
+
+  private linkFor(token: string, type: LinkType, redirect: string): string {
+    const q = new URLSearchParams({ token, type, redirect_to: redirect });
+    return `${this.baseUrl}/auth/v1/verify?${q.toString()}`;
+  }
+
+  /** Stores a one-time link token and returns its links (the real one and the web one). */
+  async createLink(db: Db, u: UserRow, type: LinkType, redirectTo: string | null | undefined, pkce: PkceRequest = {}): Promise<{ token: string; redirect: string; links: MailLink }> {
+    const token = randomToken(24);
+    const redirect = this.safeRedirect(redirectTo);
+    const method = pkce.codeChallenge ? normaliseMethod(pkce.codeChallengeMethod) : null;
+    await db.query(
+      `insert into local_backend.one_time_tokens (token_hash, user_id, type, redirect_to, code_challenge, code_challenge_method)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [sha256Hex(token), u.id, type, redirect, pkce.codeChallenge ?? null, method],
+    );
+    const column = type === 'recovery' ? 'recovery_sent_at' : type === 'invite' ? 'invited_at' : 'confirmation_sent_at';
+    await db.query(`update auth.users set ${column} = now() where id = $1`, [u.id]);
+    return {
+      token,
+      redirect,
+      links: {
+        label: linkLabels[type],
+        href: this.linkFor(token, type, redirect),
+        webHref: this.linkFor(token, type, this.webRedirect(redirect, type)),
+      },
+    };
+  }
+
+  async sendLinkMail(
+    u: UserRow,
+    type: LinkType,
+    redirectTo: string | null | undefined,
+    pkce: PkceRequest = {},
+    custom: { subject?: string | null; body?: string | null } = {},
+  ) {
+    const link = await this.db.transaction((tx) => this.createLink(tx, u, type, redirectTo, pkce));
+    const texts = mailTexts[type];
+    const text = `${custom.body ?? texts.body}\n\n${link.links.label}: ${link.links.href}\n\nEl enlace sirve una sola vez y vence en una hora.`;
+    return this.outbox.send({
+      to: u.email ?? '',
+      kind: type,
+      subject: custom.subject ?? texts.subject,
+      text,
+      links: [link.links],
+    });
+  }
+
+  /** Consumes a link token: confirms the address and gives either a PKCE code or a session. */
+  async consumeLink(token: string, type: string | null): Promise<
+    | { kind: 'code'; code: string; redirect: string; type: LinkType }
+    | { kind: 'session'; session: Awaited<ReturnType<AuthService['newSession']>>; redirect: string; type: LinkType }
+  > {
+    return this.db.transaction(async (tx) => {
+      const r = await tx.query<{ user_id: string; type: LinkType; redirect_to: string | null; code_challenge: string | null; code_challenge_method: string | null; created_at: Date; used_at: Date | null }>(
+        'select * from local_backend.one_time_tokens where token_hash = $1 for update',
+        [sha256Hex(token)],
+      );
+      const row = r.rows[0];
+      const typeMatches = row && (type === null || type === row.type || (type === 'email' && (row.type === 'signup' || row.type === 'magiclink')) || (type === 'magiclink' && row.type === 'signup'));
+      if (!row || row.used_at || !typeMatches || Date.now() - new Date(row.created_at).getTime() > linkLifetimeMs) {
+        throw new LinkError(row?.redirect_to ?? null);
+      }
+      await tx.query('update local_backend.one_time_tokens set used_at = now() where token_hash = $1', [sha256Hex(token)]);
+      const ur = await tx.query<UserRow>(
+        'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1 and deleted_at is null returning *',
+        [row.user_id],
+      );
+      const u = ur.rows[0];
+      if (!u) throw new LinkError(row.redirect_to);
+      await tx.query(
+        `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb where user_id = $1 and provider = 'email'`,
+        [u.id],
+      );
+      const redirect = row.redirect_to ?? this.safeRedirect(null);
+      if (row.code_challenge && row.code_challenge_method) {
+        const code = randomToken(24);
+        await tx.query(
+          `insert into local_backend.flow_states (code_hash, user_id, type, code_challenge, code_challenge_method) values ($1, $2, $3, $4, $5)`,
+          [sha256Hex(code), u.id, row.type, row.code_challenge, row.code_challenge_method],
+        );
+        return { kind: 'code', code, redirect, type: row.type };
+      }
+      return { kind: 'session', session: await this.newSession(tx, u, row.type === 'recovery' ? 'recovery' : 'otp'), redirect, type: row.type };
+    });
+  }
+
+  async exchangeCode(code: string, verifier: string) {
+    return this.db.transaction(async (tx) => {
+      const r = await tx.query<{ user_id: string; type: string; code_challenge: string; code_challenge_method: string; created_at: Date; used_at: Date | null }>(
+        'select * from local_backend.flow_states where code_hash = $1 for update',
+        [sha256Hex(code)],
+      );
+      const row = r.rows[0];
+      if (!row || row.used_at) throw new AuthError(404, 'flow_state_not_found', 'El código de acceso no es válido o ya fue usado.');
+      if (Date.now() - new Date(row.created_at).getTime() > codeLifetimeMs) {
+        throw new AuthError(422, 'flow_state_expired', 'El código de acceso expiró.');
+      }
+      const expected = row.code_challenge_method === 's256' ? s256(verifier) : verifier;
+      if (expected !== row.code_challenge) {
+        throw new AuthError(403, 'bad_code_verifier', 'El código de acceso no corresponde a esta solicitud.');
+      }
+      await tx.query('update local_backend.flow_states set used_at = now() where code_hash = $1', [sha256Hex(code)]);
+      const u = await this.userById(tx, row.user_id);
+      if (!u) throw new AuthError(404, 'user_not_found', 'El usuario no existe.');
+      return this.newSession(tx, u, row.type === 'recovery' ? 'recovery' : 'otp');
+    });
+  }
+
+  // ---- invitations ----
+
+  /**
+   * Invites by e-mail: creates the user when missing and sends the invitation link. An existing
+   * user gets a new invitation link too (a resend).
+   */
+  async invite(email: string, options: { data?: Record<string, unknown> | null; redirectTo?: string | null; subject?: string | null; body?: string | null } = {}) {
+    const u = await this.db.transaction(async (tx) => {
+      const existing = await this.userByEmail(tx, email);
+      if (existing) return existing;
+      return this.createUser(tx, { email, userMetadata: options.data ?? {}, invited: true });
+    });
+    const mail = await this.sendLinkMail(u, 'invite', options.redirectTo ?? appCallback, {}, { subject: options.subject, body: options.body });
+    return { user: u, mail };
+  }
+
+  /** Works through invitations queued by SQL into local_backend.auth_invites. */
+  async processInviteQueue(): Promise<number> {
+    const pending = await this.db.query<{ id: string; email: string; redirect_to: string | null; data: Record<string, unknown> | null; subject: string | null; body: string | null }>(
+      'select id, email, redirect_to, data, subject, body from local_backend.auth_invites where processed_at is null order by created_at, id',
+    );
+    for (const row of pending.rows) {
+      try {
+        if (!isEmail(row.email)) throw new Error('invalid e-mail address');
+        const { user, mail } = await this.invite(row.email, { data: row.data, redirectTo: row.redirect_to, subject: row.subject, body: row.body });
+        await this.db.query('update local_backend.auth_invites set processed_at = now(), user_id = $2, mail_id = $3 where id = $1', [row.id, user.id, mail.id]);
+      } catch (e) {
+        await this.db.query('update local_backend.auth_invites set processed_at = now(), error = $2 where id = $1', [row.id, e instanceof Error ? e.message : String(e)]);
+      }
+    }
+    return pending.rows.length;
+  }
+}
+
+export class LinkError extends Error {
+  constructor(readonly redirect: string | null) {
+    super('Email link is invalid or has expired');
+  }
+}
+
+const linkLabels: Record<LinkType, string> = {
+  signup: 'Confirmar mi cuenta',
+  magiclink: 'Ingresar a BELVANE',
+  recovery: 'Crear una nueva contraseña',
+  invite: 'Aceptar la invitación',
+};
+
+const mailTexts: Record<LinkType, { subject: string; body: string }> = {
+  signup: { subject: 'Confirma tu cuenta de BELVANE', body: 'Hola. Para terminar de crear tu cuenta de BELVANE, confirma tu correo con este enlace.' },
+  magiclink: { subject: 'Tu enlace de acceso a BELVANE', body: 'Hola. Usa este enlace para ingresar a BELVANE.' },
+  recovery: { subject: 'Restablece tu contraseña de BELVANE', body: 'Hola. Pediste restablecer tu contraseña de BELVANE. Usa este enlace para crear una nueva.' },
+  invite: {
+    subject: 'Te invitaron a BELVANE',
+    body: 'Hola. Te invitaron a BELVANE. Instala la aplicación BELVANE en tu teléfono Android y luego abre este enlace desde el mismo teléfono para ingresar.',
+  },
+};
+
+function normaliseMethod(method: string | undefined): string {
+  return (method ?? 'plain').toLowerCase() === 's256' ? 's256' : 'plain';
+}
+
+export function addQuery(url: string, params: Record<string, string>): string {
+  const hash = url.indexOf('#');
+  const base = hash >= 0 ? url.slice(0, hash) : url;
+  const fragment = hash >= 0 ? url.slice(hash) : '';
+  const q = new URLSearchParams(params).toString();
+  return `${base}${base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?'}${q}${fragment}`;
+}
+
+export function isUuid(v: string): boolean {
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v);
+}
+
+export function isEmail(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= 320 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v.trim());
+}

@@ -1,0 +1,24 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { SignJWT } from 'jose';
+
+export const accessTokenSeconds = 3600;
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** The S256 PKCE transform: base64url(sha256(verifier)). */
+export function s256(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
+}
+
+export async function signJwt(claims: Record<string, unknown>, key: Uint8Array, expiresInSeconds: number): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT({ ...claims, iat: now, exp: now + expiresInSeconds })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(key);
+}
