@@ -7,29 +7,46 @@ import type { RegistrationContextRow } from './features/auth/registration_contex
 
 export type ScreenMode = 'student' | 'professor' | 'observer' | 'admin';
 
-export const WelcomeScreen = placeholder<object>('BELVANE');
-export const UpdatePasswordScreen = placeholder<object>('Nueva contraseña');
+export const WelcomeScreen = lazy(() => import('./features/main/welcome_screen').then((m) => ({ default: m.WelcomeScreen })));
+export const UpdatePasswordScreen = lazy(() =>
+  import('./features/main/update_password_screen').then((m) => ({ default: m.UpdatePasswordScreen })),
+);
 export const HomeScreen = lazy(() => import('./features/main/home_screen').then((m) => ({ default: m.HomeScreen })));
-export const RegisterScreen = placeholder<object>('Registro');
+export const RegisterScreen = lazy(() => import('./features/main/register_screen').then((m) => ({ default: m.RegisterScreen })));
 
 export interface InvitationEntryScreenProps {
   homeBuilder: () => ReactNode;
   onDone: () => void;
 }
-export const InvitationEntryScreen = placeholder<InvitationEntryScreenProps>('Invitación');
+export const InvitationEntryScreen = lazy(() =>
+  import('./features/auth/invitation_entry_screen').then((m) => ({ default: m.InvitationEntryScreen })),
+);
+
+export interface InvitationRegistrationScreenProps {
+  onDone: () => void;
+}
+export const InvitationRegistrationScreen = lazy(() =>
+  import('./features/auth/invitation_registration_screen').then((m) => ({ default: m.InvitationRegistrationScreen })),
+);
 
 export interface CreateAcademyScreenProps {
   onDone: () => void;
 }
-export const CreateAcademyScreen = placeholder<CreateAcademyScreenProps>('Crear academia');
+export const CreateAcademyScreen = lazy(() =>
+  import('./features/auth/create_academy_screen').then((m) => ({ default: m.CreateAcademyScreen })),
+);
 
 export interface VisitorRegistrationGateProps {
   registrationContext: Promise<RegistrationContextRow[]>;
   homeBuilder: () => ReactNode;
   publicBuilder: () => ReactNode;
 }
-export const VisitorRegistrationGate = placeholder<VisitorRegistrationGateProps>('BELVANE');
-export const VisitorAccountScreen = placeholder<object>('Mi cuenta');
+export const VisitorRegistrationGate = lazy(() =>
+  import('./features/commerce/visitor_registration_gate').then((m) => ({ default: m.VisitorRegistrationGate })),
+);
+export const VisitorAccountScreen = lazy(() =>
+  import('./features/commerce/visitor_account_screen').then((m) => ({ default: m.VisitorAccountScreen })),
+);
 
 export interface ClassMarketplaceScreenProps {
   academyId?: string;

@@ -1,5 +1,5 @@
 import { rpc } from '../../core/backend';
-import { readBool, readRows, readText } from '../../core/lenient';
+import { readRows, readText } from '../../core/lenient';
 
 /** One row of the signed-in person's registration context. */
 export interface RegistrationContextRow {
@@ -9,6 +9,7 @@ export interface RegistrationContextRow {
   invited_role: string;
   full_name: string;
   birth_date: string;
+  /** Only a boolean true counts: a text "true" does not. */
   needs_registration: boolean;
   [key: string]: unknown;
 }
@@ -22,7 +23,7 @@ export function toRegistrationContextRows(value: unknown): RegistrationContextRo
     invited_role: readText(row.invited_role),
     full_name: readText(row.full_name),
     birth_date: readText(row.birth_date),
-    needs_registration: readBool(row.needs_registration),
+    needs_registration: row.needs_registration === true,
   }));
 }
 

@@ -1,0 +1,14 @@
+// Request identifiers the server uses to recognise a repeated request.
+
+export type RandomFill = (bytes: Uint8Array) => Uint8Array;
+
+const secureFill: RandomFill = (bytes) => crypto.getRandomValues(bytes);
+
+/** A random UUID of version 4, from 16 bytes of a cryptographically secure source. */
+export function uuidV4(fill: RandomFill = secureFill): string {
+  const bytes = fill(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
