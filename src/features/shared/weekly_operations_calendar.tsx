@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import { brandRed, usePalette } from '../../core/belvane_appearance';
 import type { Row } from '../../core/lenient';
@@ -38,9 +37,19 @@ export interface WeeklyOperationsCalendarProps {
 const hours = Array.from({ length: 24 }, (_, h) => h);
 const columns = [0, 1, 2, 3, 4, 5, 6];
 
-// Static styles live in one class so that a busy week only sets each block's geometry.
-const Block = styled(ButtonBase)({
+// Static styles live in one class so that a busy week only sets each block's geometry; a plain
+// button keeps hundreds of blocks cheap, with its pressed and focus states in CSS.
+const Block = styled('button')({
   position: 'absolute',
+  border: 0,
+  margin: 0,
+  font: 'inherit',
+  cursor: 'pointer',
+  contain: 'strict',
+  WebkitTapHighlightColor: 'transparent',
+  transition: 'filter 120ms',
+  '&:active': { filter: 'brightness(0.9)' },
+  '&:focus-visible': { outline: `2px solid ${brandRed}`, outlineOffset: 1 },
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'stretch',
@@ -83,6 +92,7 @@ export function WeeklyOperationsCalendar(props: WeeklyOperationsCalendarProps) {
     return (
       <Block
         key={key}
+        type="button"
         data-testid="calendar-block"
         onClick={() => onSessionTap(row)}
         style={{ left: g.left, top: g.top, width: g.width, height: g.height, backgroundColor: fill, color: palette.ink }}
@@ -129,7 +139,7 @@ export function WeeklyOperationsCalendar(props: WeeklyOperationsCalendarProps) {
               key={i}
               data-testid="calendar-day"
               style={{ width: widths[i], backgroundImage: hourLines, boxShadow: `inset 1px 0 0 ${line}` }}
-              sx={{ flexShrink: 0, position: 'relative', height: dayColumnHeight }}
+              sx={{ flexShrink: 0, position: 'relative', height: dayColumnHeight, contentVisibility: 'auto', containIntrinsicSize: `auto ${dayColumnHeight}px` }}
             >
               {week[i].map((p, k) => (isDrawn(p) ? block(p, k) : null))}
             </Box>
