@@ -1,0 +1,147 @@
+// Home hub benchmark (not a timed test): the production build in Chromium against an in-memory
+// local backend, for the demo student with a full week. It counts the requests of the hub's load
+// and times it, over several reloads.
+//
+//   npx tsx scripts/bench_home_hub.ts [--runs N] [--per-day N]
+
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Request } from 'playwright-core';
+import { createLocalBackend } from '../server/app';
+import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { createSession, nodeClient, sessionModel, signedInClient, thisWeek, userIdOf } from '../e2e/student_week_fixtures';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
+  return Number.isFinite(value) && value > 0 ? Math.trunc(value) : fallback;
+}
+
+const runs = option('--runs', 5);
+const perDay = option('--per-day', 3);
+const student = 'alumno1@belvane.test';
+
+function staticServer(dir: string): Server {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
+  return createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!(await stat(file)).isFile()) file = path.join(dir, 'index.html');
+    } catch {
+      file = path.join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(await readFile(file));
+  });
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+async function main() {
+  const secrets = {
+    publishableKey: `sb_publishable_bench_${randomBytes(8).toString('hex')}`,
+    serviceRoleKey: `sb_secret_bench_${randomBytes(8).toString('hex')}`,
+    jwtSecret: randomBytes(32).toString('hex'),
+    demoPassword: `Bench-${randomBytes(6).toString('hex')}`,
+  };
+  const backend = await createLocalBackend({ port: 0, quiet: true, confirmEmail: true, ...secrets });
+  const outDir = await mkdtemp(path.join(os.tmpdir(), 'belvane-bench-'));
+  const app = staticServer(outDir);
+  try {
+    // The full week: `perDay` classes on each of the seven days, booked by the student where the
+    // server lets it, so every card carries a reservation.
+    const service = nodeClient(backend.url, backend.serviceRoleKey);
+    const studentId = await userIdOf(service, student);
+    const model = await sessionModel(service, studentId);
+    const own = await signedInClient(backend.url, backend.publishableKey, student, backend.demoPassword);
+    let booked = 0;
+    for (const date of thisWeek()) {
+      for (let i = 0; i < perDay; i++) {
+        const hour = String(6 + i * 2).padStart(2, '0');
+        const id = await createSession(service, model, { date, start: `${hour}:00:00`, end: `${hour}:45:00`, capacity: 20 });
+        const { error } = await own.from('reservations').insert({ academy_id: model.academy_id, session_id: id, student_id: studentId, status: 'reservada' });
+        if (!error) booked++;
+      }
+    }
+
+    process.env.VITE_SUPABASE_URL = backend.url;
+    process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const appUrl = await new Promise<string>((resolve) => app.listen(0, '127.0.0.1', () => {
+      const address = app.address();
+      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+    }));
+
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'America/Santiago' });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+    await page.getByLabel('Correo electrónico').fill(student);
+    await page.getByLabel('Contraseña', { exact: true }).fill(backend.demoPassword);
+    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    await page.getByText('Mis próximas reservas').waitFor({ timeout: 30000 });
+
+    const results: Array<{ requests: number; hubMs: number; pageMs: number; byKind: Record<string, number> }> = [];
+    for (let run = 0; run < runs; run++) {
+      const seen: Array<{ request: Request; at: number }> = [];
+      const ends = new Map<Request, number>();
+      const onRequest = (request: Request) => {
+        if (request.url().startsWith(`${backend.url}/rest/v1/`)) seen.push({ request, at: performance.now() });
+      };
+      const onDone = (request: Request) => ends.set(request, performance.now());
+      page.on('request', onRequest);
+      page.on('requestfinished', onDone);
+      const started = performance.now();
+      await page.reload();
+      await page.getByText('Mis próximas reservas').waitFor({ timeout: 30000 });
+      await page.waitForLoadState('networkidle');
+      page.off('request', onRequest);
+      page.off('requestfinished', onDone);
+
+      const first = seen.findIndex((s) => s.request.url().includes('/rpc/corvan_account_is_active'));
+      const hub = seen.slice(first);
+      const lastEnd = Math.max(...hub.map((s) => ends.get(s.request) ?? s.at));
+      const byKind: Record<string, number> = {};
+      for (const { request } of hub) {
+        const name = new URL(request.url()).pathname.replace('/rest/v1/', '');
+        byKind[name] = (byKind[name] ?? 0) + 1;
+      }
+      results.push({ requests: hub.length, hubMs: lastEnd - hub[0].at, pageMs: lastEnd - started, byKind });
+    }
+    await browser.close();
+
+    const week = await own.from('class_sessions').select('id', { count: 'exact', head: true }).gte('session_date', thisWeek()[0]).lte('session_date', thisWeek()[6]).neq('status', 'cancelada');
+    console.log(`Home hub load, demo student, ${week.count ?? '?'} sessions this week (${booked} booked by the student), ${runs} reloads`);
+    console.log(`requests of the hub per load: ${results.map((r) => r.requests).join(', ')}`);
+    console.log(`by table or function: ${JSON.stringify(results[results.length - 1].byKind)}`);
+    const hubMs = results.map((r) => r.hubMs);
+    const pageMs = results.map((r) => r.pageMs);
+    console.log(`hub load (first request to last answer): p50 ${percentile(hubMs, 50).toFixed(0)} ms, max ${Math.max(...hubMs).toFixed(0)} ms`);
+    console.log(`reload to loaded dashboard: p50 ${percentile(pageMs, 50).toFixed(0)} ms, max ${Math.max(...pageMs).toFixed(0)} ms`);
+  } finally {
+    await new Promise((r) => app.close(r));
+    await backend.stop();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
