@@ -192,7 +192,7 @@ export class AuthService {
 
   /** Rotates a refresh token. A revoked token used again ends the whole session. */
   async refresh(token: string) {
-    return this.db.transaction(async (tx) => {
+    const result = await this.db.transaction(async (tx) => {
       const r = await tx.query<{ token_hash: string; session_id: string; revoked_at: Date | null; user_id: string }>(
         `select t.token_hash, t.session_id, t.revoked_at, s.user_id
            from local_backend.refresh_tokens t join local_backend.sessions s on s.id = t.session_id
@@ -210,8 +210,9 @@ export class AuthService {
           [row.session_id],
         );
         if (!recent || !active.rows[0]) {
+          // Committed before answering: the refusal must not roll the revocation back.
           await tx.query('delete from local_backend.sessions where id = $1', [row.session_id]);
-          throw new AuthError(400, 'refresh_token_already_used', 'Sesión no válida: token de actualización ya usado.');
+          return null;
         }
         parentHash = active.rows[0].token_hash;
       }
@@ -224,6 +225,8 @@ export class AuthService {
       await tx.query('update local_backend.sessions set refreshed_at = now() where id = $1', [row.session_id]);
       return this.sessionJson(tx, u, row.session_id, next, 'token_refresh');
     });
+    if (!result) throw new AuthError(400, 'refresh_token_already_used', 'Sesión no válida: token de actualización ya usado.');
+    return result;
   }
 
   async sessionExists(sessionId: string): Promise<boolean> {
