@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
-import { demo, openApp, settings, signInThroughUi, useE2e } from './support';
+import { demo, openApp, serviceClient, signedInClient, signInThroughUi, useE2e } from './support';
 
 useE2e();
 
@@ -11,26 +10,6 @@ useE2e();
 const start = '23:50:00';
 const end = '23:59:00';
 
-/** Node 20 has no WebSocket; realtime is never used here, so its transport only has to exist. */
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not used in these tests');
-  }
-}
-
-function client(key: string): SupabaseClient {
-  return createClient(settings.backendUrl, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: NoWebSocket as unknown as typeof WebSocket },
-  });
-}
-
-async function signedIn(email: string): Promise<SupabaseClient> {
-  const c = client(settings.publishableKey);
-  const { error } = await c.auth.signInWithPassword({ email, password: demo.password });
-  if (error) throw error;
-  return c;
-}
 
 function todayText(): string {
   const now = new Date();
@@ -39,7 +18,7 @@ function todayText(): string {
 
 /** A class of the instructor's today, late enough to be booked, modelled on one of theirs. */
 async function instructorClassOfToday(): Promise<string> {
-  const service = client(settings.serviceRoleKey);
+  const service = serviceClient();
   const { data: instructor, error: instructorError } = await service.from('profiles').select('id').eq('email', demo.instructor).single();
   if (instructorError) throw instructorError;
   const { data: model, error: modelError } = await service
@@ -130,7 +109,7 @@ describe('the typical request', () => {
     await chooseModule(student, 'Módulo alumno', classesTab);
     await classesTab.click();
     await card.getByRole('button', { name: 'ASISTENCIA REGISTRADA ✓' }).waitFor({ timeout: 20000 });
-    const alumno = await signedIn(demo.alumno1);
+    const alumno = await signedInClient(demo.alumno1);
     const { data: session } = await alumno.from('class_sessions').select('status').eq('id', sessionId).single();
     expect(session?.status).toBe('finalizada');
     const { data: booking } = await alumno.from('reservations').select('status').eq('session_id', sessionId).single();

@@ -63,11 +63,32 @@ export async function openApp(path = '/'): Promise<{ page: Page; context: Browse
   return { page, context };
 }
 
+/** Node 20 has no WebSocket; realtime is never used here, so its transport only has to exist. */
+class NoWebSocket {
+  constructor() {
+    throw new Error('realtime is not used in these tests');
+  }
+}
+
+/** Supabase-js in the test process with the given key. */
+export function nodeClient(key: string = settings.publishableKey): SupabaseClient {
+  return createClient(settings.backendUrl, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NoWebSocket as unknown as typeof WebSocket },
+  });
+}
+
 /** Supabase-js as the service role, for fixtures. */
 export function serviceClient(): SupabaseClient {
-  return createClient(settings.backendUrl, settings.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
+  return nodeClient(settings.serviceRoleKey);
+}
+
+/** Supabase-js signed in as a demo account, to read what that person may read. */
+export async function signedInClient(email: string, password = demo.password): Promise<SupabaseClient> {
+  const c = nodeClient();
+  const { error } = await c.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return c;
 }
 
 export async function mails(): Promise<MailMessage[]> {
