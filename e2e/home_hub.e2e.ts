@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demo, openApp, settings, signInThroughUi, useE2e } from './support';
-import { bookableDay, createSession, nodeClient, sessionModel, signedInClient, userIdOf } from './student_week_fixtures';
+import { demo, openApp, serviceClient, signedInClient, signInThroughUi, useE2e } from './support';
+import { bookableDay, createSession, sessionModel, userIdOf } from './student_week_fixtures';
 
 useE2e();
 
@@ -28,8 +28,7 @@ async function snack(page: Page, text: string): Promise<void> {
 
 describe('the student week and bookings', () => {
   it('books a place, shows it booked, cancels it; refuses a full class and an exhausted weekly limit', async () => {
-    // supabase-js needs a WebSocket transport on Node 20, which the shared service client lacks
-    const service = nodeClient(settings.backendUrl, settings.serviceRoleKey);
+    const service = serviceClient();
     const studentId = await userIdOf(service, demo.alumno1);
     const model = await sessionModel(service, studentId);
     const { date, isToday } = bookableDay();
@@ -37,7 +36,7 @@ describe('the student week and bookings', () => {
     const open = await createSession(service, model, { date, start: `${hour}:05:00`, end: `${hour}:15:00`, capacity: 10 });
     const full = await createSession(service, model, { date, start: `${hour}:20:00`, end: `${hour}:30:00`, capacity: 1 });
     const another = await createSession(service, model, { date, start: `${hour}:35:00`, end: `${hour}:45:00`, capacity: 10 });
-    const alumno2 = await signedInClient(settings.backendUrl, settings.publishableKey, demo.alumno2, demo.password);
+    const alumno2 = await signedInClient(demo.alumno2);
     const alumno2Id = await userIdOf(service, demo.alumno2);
     const { error: fillError } = await alumno2
       .from('reservations')
@@ -76,7 +75,7 @@ describe('the student week and bookings', () => {
       .eq('student_id', studentId)
       .eq('academy_id', model.academy_id);
     if (assignError) throw assignError;
-    const alumno1 = await signedInClient(settings.backendUrl, settings.publishableKey, demo.alumno1, demo.password);
+    const alumno1 = await signedInClient(demo.alumno1);
     await alumno1.from('reservations').insert({ academy_id: model.academy_id, session_id: another, student_id: studentId, status: 'reservada' });
 
     await card(page, open).getByRole('button', { name: 'RESERVAR' }).click();
