@@ -1,0 +1,56 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSeededDatabase } from '../../db/test_helpers';
+
+let db: PGlite;
+
+beforeAll(async () => {
+  db = await openSeededDatabase();
+});
+
+afterAll(async () => {
+  await db.close();
+});
+
+const names = async (sql: string) => (await db.query<{ name: string }>(sql)).rows.map((r) => r.name);
+
+describe('schema conventions', () => {
+  it('has row-level security on every table of the exposed schema', async () => {
+    expect(await names(`select relname as name from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r' and not relrowsecurity`)).toEqual([]);
+  });
+
+  it('sets updated_at from the server clock on every table that has the column', async () => {
+    const missing = await names(`
+      select c.table_name as name from information_schema.columns c
+      where c.table_schema = 'public' and c.column_name = 'updated_at'
+        and not exists (select 1 from pg_trigger t join pg_proc p on p.oid = t.tgfoid
+                        where t.tgrelid = ('public.' || c.table_name)::regclass and p.proname = 'touch_updated_at')`);
+    expect(missing).toEqual([]);
+  });
+
+  it.each([
+    ['academy_member_roles', 'academy_members'],
+    ['reservations', 'class_sessions'],
+    ['class_sessions', 'branches'],
+    ['class_sessions', 'class_types'],
+  ])('has exactly one foreign key from %s to %s, so the embed is unambiguous', async (from, to) => {
+    const r = await db.query<{ n: number }>(
+      `select count(*)::int as n from pg_constraint where contype = 'f' and conrelid = $1::regclass and confrelid = $2::regclass`,
+      [`public.${from}`, `public.${to}`]);
+    expect(r.rows[0]!.n).toBe(1);
+  });
+
+  it('lets the anonymous caller execute only the name check among the exposed functions', async () => {
+    expect(await names(`
+      select p.proname as name from pg_proc p
+      where p.pronamespace = 'public'::regnamespace and has_function_privilege('anon', p.oid, 'execute')
+      order by 1`)).toEqual(['belvane_academy_name_available']);
+  });
+
+  it('runs every exposed function with a fixed search path', async () => {
+    expect(await names(`
+      select p.proname as name from pg_proc p
+      where p.pronamespace in ('public'::regnamespace, 'private'::regnamespace) and p.prosecdef
+        and not coalesce(p.proconfig, '{}') @> array['search_path=""']`)).toEqual([]);
+  });
+});
