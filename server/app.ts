@@ -10,7 +10,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { applyMigrations, applySeed, migrationsDir as appMigrationsDir, openDatabase, repoRoot } from './db/database';
 import { envFlag, resolveSecrets } from './config';
 import { checkApiKey, GatewayError, resolveCaller, type Keys } from './http/caller';
-import { ApiError, AuthError, authErrorResponse, jsonResponse, StorageError, storageErrorResponse } from './http/errors';
+import { ApiError, AuthError, authErrorResponse, jsonResponse, logFailure, StorageError, storageErrorResponse } from './http/errors';
 import { SchemaCache } from './rest/catalog';
 import { handleRest } from './rest/routes';
 import { AuthService } from './auth/service';
@@ -126,7 +126,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     let queue: Promise<unknown> = Promise.resolve();
     const afterWrite = (): Promise<void> => {
       const run = queue.then(() => auth.processInviteQueue());
-      queue = run.catch((e: unknown) => console.error('local backend: invitation queue failed', e));
+      queue = run.catch((e: unknown) => logFailure('invitation queue', e));
       return queue.then(() => undefined);
     };
 
@@ -225,7 +225,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
 
     app.notFound(() => jsonResponse(404, { message: 'no Route matched with those values' }));
     app.onError((e) => {
-      console.error('local backend: request failed', e);
+      logFailure('request', e);
       return jsonResponse(500, { message: 'An unexpected error occurred' });
     });
 

@@ -1,5 +1,5 @@
 import type { Transaction } from '@electric-sql/pglite';
-import { AuthError, authErrorResponse, jsonResponse } from '../http/errors';
+import { AuthError, authErrorResponse, jsonResponse, logFailure } from '../http/errors';
 import { bearerToken, JwtError, verifyJwt, type Keys } from '../http/caller';
 import { AuthService, LinkError, addQuery, isEmail, isUuid, type LinkType, type UserRow } from './service';
 
@@ -127,7 +127,7 @@ export class AuthRoutes {
       return res;
     } catch (e) {
       if (e instanceof AuthError) return authErrorResponse(e);
-      console.error('local backend: auth failure', e);
+      logFailure('auth', e);
       return authErrorResponse(new AuthError(500, 'unexpected_failure', 'Error inesperado del servicio de autenticación.'));
     }
   }

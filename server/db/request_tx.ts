@@ -5,6 +5,8 @@ export interface RequestInfo {
   method: string;
   path: string;
   headers?: Record<string, string>;
+  /** GET and HEAD run read-only, as PostgREST runs them. */
+  readOnly?: boolean;
 }
 
 /** Thrown inside a request transaction to end it with a rollback while still answering. */
@@ -26,12 +28,13 @@ export async function withRequestTx<T>(
 ): Promise<T> {
   try {
     return await db.transaction(async (tx) => {
-      // The role comes from a fixed list (checked when the token was verified), never from raw input.
-      await tx.exec(`set local role ${caller.role}`);
+      // One round trip, as PostgREST does it: the role (from a fixed list, checked when the token
+      // was verified) and the request settings, all local to this transaction.
       await tx.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true), set_config('request.method', $4, true),
-                set_config('request.path', $5, true), set_config('request.headers', $6, true)`,
+        `select set_config('role', $3, true), set_config('request.jwt.claims', $1, true),
+                set_config('request.jwt.claim.sub', $2, true), set_config('request.jwt.claim.role', $3, true),
+                set_config('request.method', $4, true), set_config('request.path', $5, true),
+                set_config('request.headers', $6, true), set_config('transaction_read_only', $7, true)`,
         [
           JSON.stringify(caller.claims),
           caller.userId ?? '',
@@ -39,6 +42,7 @@ export async function withRequestTx<T>(
           info.method,
           info.path,
           JSON.stringify(info.headers ?? {}),
+          info.readOnly ? 'on' : 'off',
         ],
       );
       return fn(tx);

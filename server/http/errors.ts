@@ -83,7 +83,7 @@ export function apiErrorFromPg(e: PgErrorLike & { code: string }, authenticated:
 export function toApiError(e: unknown, authenticated: boolean): ApiError {
   if (e instanceof ApiError) return e;
   if (isPgError(e)) return apiErrorFromPg(e, authenticated);
-  console.error('local backend: unexpected failure', e);
+  logFailure('unexpected failure', e);
   return new ApiError(500, 'PGRST000', 'Internal error');
 }
 
@@ -131,4 +131,17 @@ export class StorageError extends Error {
 
 export function storageErrorResponse(e: StorageError): Response {
   return jsonResponse(e.status, { statusCode: String(e.status), error: e.error, message: e.message });
+}
+
+/**
+ * Logs an unexpected failure by its message, code and stack only: database errors carry the
+ * statement's parameters (hashes, tokens), which must not reach the log.
+ */
+export function logFailure(where: string, e: unknown): void {
+  if (e instanceof Error) {
+    const code = (e as { code?: unknown }).code;
+    console.error(`local backend: ${where}: ${e.message}${typeof code === 'string' ? ` (${code})` : ''}\n${e.stack ?? ''}`);
+  } else {
+    console.error(`local backend: ${where}: ${String(e)}`);
+  }
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { PGlite } from '@electric-sql/pglite';
 import { resolveCaller, type Keys } from './caller';
+import { logFailure } from './errors';
 import { asService } from '../db/request_tx';
 import type { AuthService } from '../auth/service';
 import type { FunctionContext, FunctionHandler } from '../functions/types';
@@ -94,7 +95,7 @@ export class FunctionsRunner {
       await this.deps.afterWrite();
       return res;
     } catch (e) {
-      console.error(`local backend: function ${name} failed`, e);
+      logFailure(`function ${name}`, e);
       return jsonError(500, 'WORKER_ERROR', 'Function exited due to an error');
     }
   }

@@ -1,4 +1,5 @@
 import type { PGlite } from '@electric-sql/pglite';
+import { logFailure } from '../http/errors';
 
 export interface MailLink {
   label: string;
@@ -68,7 +69,7 @@ export class MailOutbox {
     this.messages = [];
     this.pending = this.pending
       .then(() => this.db.query('delete from local_backend.mail_outbox'))
-      .catch((e: unknown) => console.error('local backend: could not clear the mail outbox', e));
+      .catch((e: unknown) => logFailure('clearing the mail outbox', e));
   }
 
   /** Waits for a clear() still being written. */

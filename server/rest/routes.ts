@@ -189,7 +189,7 @@ async function handleTable(req: Request, url: URL, table: string, caller: Caller
   const shape = acceptedShape(req.headers);
   const { catalog, rel } = await relationFor(deps, table);
   const planner = new Planner(catalog, typeResolver(deps.db));
-  const info = { method, path: url.pathname };
+  const info = { method, path: url.pathname, readOnly: method === 'GET' || method === 'HEAD' };
   const selectItems = parseSelectParam(url.searchParams.get('select'));
 
   if (method === 'GET' || method === 'HEAD') {
@@ -198,10 +198,7 @@ async function handleTable(req: Request, url: URL, table: string, caller: Caller
     applyRangeHeader(root, req.headers);
     const params = new Params();
     const sql = readSql(root, params, { count: prefer.count });
-    const page = await withRequestTx(deps.db, caller, info, async (tx) => {
-      await tx.exec('set transaction read only');
-      return runPage(tx, sql, params);
-    });
+    const page = await withRequestTx(deps.db, caller, info, (tx) => runPage(tx, sql, params));
     return readResponse(method, page, root.offset ?? 0, shape);
   }
 
@@ -422,8 +419,8 @@ async function handleRpc(req: Request, url: URL, name: string, caller: Caller, d
     : null;
   const call = `${qualified(fn.name)}(${provided.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`;
   const fromArgs = argsFrom ? ` from ${argsFrom}` : '';
-  const info = { method, path: url.pathname };
   const readOnly = method !== 'POST';
+  const info = { method, path: url.pathname, readOnly };
 
   let run: (tx: Transaction) => Promise<Response>;
   if (fn.returnKind === 'rows') {
@@ -476,7 +473,6 @@ async function handleRpc(req: Request, url: URL, name: string, caller: Caller, d
   }
 
   const response = await withRequestTx(deps.db, caller, info, async (tx) => {
-    if (readOnly) await tx.exec('set transaction read only');
     const res = await run(tx);
     if (prefer.rollback) throw new Rollback(res);
     return res;

@@ -1,6 +1,6 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { createHash, randomUUID } from 'node:crypto';
-import { isPgError, jsonResponse, StorageError, storageErrorResponse } from '../http/errors';
+import { isPgError, jsonResponse, logFailure, StorageError, storageErrorResponse } from '../http/errors';
 import { resolveCaller, verifyJwt, type Caller, type Keys } from '../http/caller';
 import { withRequestTx } from '../db/request_tx';
 import { signJwt } from '../auth/tokens';
@@ -137,7 +137,7 @@ export class StorageRoutes {
       } catch (mapped) {
         if (mapped instanceof StorageError) return storageErrorResponse(mapped);
       }
-      console.error('local backend: storage failure', e);
+      logFailure('storage', e);
       return storageErrorResponse(new StorageError(500, 'internal', 'Internal error'));
     }
   }
