@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
-import { demo, openApp, serviceClient, settings, signInThroughUi, useE2e } from './support';
+import { demo, openApp, serviceClient, signedInClient, signInThroughUi, useE2e } from './support';
 
 useE2e();
 
@@ -15,13 +15,6 @@ const timeRange = '23:40 - 23:59';
 function todayText(): string {
   const now = new Date();
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-}
-
-async function signedInClient(email: string): Promise<SupabaseClient> {
-  const client = createClient(settings.backendUrl, settings.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { error } = await client.auth.signInWithPassword({ email, password: demo.password });
-  if (error) throw error;
-  return client;
 }
 
 async function userIdOf(service: SupabaseClient, email: string): Promise<string> {
@@ -90,7 +83,7 @@ describe('roll call', () => {
     const manage = page.getByRole('button', { name: 'GESTIONAR ASISTENCIA' });
     await cardWith(page, timeRange, manage).getByRole('button', { name: 'GESTIONAR ASISTENCIA' }).click();
 
-    await page.getByText('Lista de clase').waitFor({ timeout: 20000 });
+    await page.getByText('Lista de clase', { exact: true }).waitFor({ timeout: 20000 });
     await page.getByText('Falta registrar 1 alumno antes de cerrar la clase.').waitFor();
     expect(await page.getByRole('button', { name: 'FINALIZAR CLASE' }).isDisabled()).toBe(true);
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { demo, latestMail, openApp, settings, signInThroughUi, useE2e } from './support';
+import { demo, latestMail, openApp, serviceClient, settings, signedInClient, signInThroughUi, useE2e } from './support';
 
 useE2e();
 
@@ -13,20 +12,6 @@ function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}@correo.test`;
 }
 
-// Node 20 has no WebSocket; these clients never subscribe, so realtime gets an inert transport.
-class NoSocket {}
-const clientOptions = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: NoSocket as never } };
-
-function serviceClient(): SupabaseClient {
-  return createClient(settings.backendUrl, settings.serviceRoleKey, clientOptions);
-}
-
-async function signedInClient(email: string, password = demo.password): Promise<SupabaseClient> {
-  const client = createClient(settings.backendUrl, settings.publishableKey, clientOptions);
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return client;
-}
 
 /** Opens the newest mail to `to` in the local mailbox page and follows its web link. */
 async function followMailFromMailbox(page: Page, to: string, kind: string): Promise<void> {

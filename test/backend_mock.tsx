@@ -117,7 +117,11 @@ export interface TestUser {
 }
 
 function base64url(value: object): string {
-  return btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  // UTF-8 first: metadata may hold names with accents.
+  const bytes = new TextEncoder().encode(JSON.stringify(value));
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
 }
 
 /** An unsigned access token the client accepts as a session (it never checks signatures). */
