@@ -86,8 +86,9 @@ function gatewayResponse(e: GatewayError): Response {
 export async function createLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const env = process.env;
   const port = options.port ?? (env.BELVANE_BACKEND_PORT ? Number(env.BELVANE_BACKEND_PORT) : 54321);
-  const dataDirSetting = options.dataDir ?? (env.BELVANE_DATA_DIR || undefined);
-  const dataDir = dataDirSetting ? path.resolve(dataDirSetting) : null;
+  // BELVANE_DATA_DIR is read by the commands (main.ts, dev.mjs), not here: a caller that passes no
+  // directory (the tests) always gets a throwaway database, whatever the shell says.
+  const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
   const appUrl = (options.appUrl ?? env.BELVANE_APP_URL ?? 'http://127.0.0.1:5173').replace(/\/$/, '');
   const confirmEmail = options.confirmEmail ?? envFlag(env.BELVANE_CONFIRM_EMAIL) ?? true;
   const migrations = options.migrationsDir ?? appMigrationsDir;
