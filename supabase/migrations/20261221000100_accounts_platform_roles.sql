@@ -56,6 +56,7 @@ create trigger profiles_touch before insert or update on public.profiles
   for each row execute function private.touch_updated_at();
 
 alter table public.profiles enable row level security;
+revoke all on public.profiles from anon, authenticated;
 grant select on public.profiles to authenticated;
 
 create or replace function private.handle_new_auth_user() returns trigger
@@ -108,6 +109,7 @@ create trigger platform_roles_touch before insert or update on public.platform_r
   for each row execute function private.touch_updated_at();
 
 alter table public.platform_roles enable row level security;
+revoke all on public.platform_roles from anon, authenticated;
 grant select on public.platform_roles to authenticated;
 
 create or replace function private.is_super_admin() returns boolean
@@ -130,9 +132,9 @@ security definer
 set search_path = ''
 as $$ select private.is_super_admin() $$;
 
-revoke all on function public.is_super_admin() from public;
+revoke all on function public.is_super_admin() from public, anon, authenticated;
 grant execute on function public.is_super_admin() to authenticated;
 
 revoke all on function private.touch_updated_at(), private.today(), private.is_super_admin(),
-  private.handle_new_auth_user(), private.handle_auth_user_email() from public;
+  private.handle_new_auth_user(), private.handle_auth_user_email() from public, anon, authenticated;
 grant execute on function private.today(), private.is_super_admin() to anon, authenticated;

@@ -12,6 +12,7 @@ create table public.corvan_disciplines (
 );
 
 alter table public.corvan_disciplines enable row level security;
+revoke all on public.corvan_disciplines from anon, authenticated;
 grant select on public.corvan_disciplines to authenticated;
 create policy corvan_disciplines_read on public.corvan_disciplines for select to authenticated using (true);
 
@@ -49,6 +50,7 @@ create trigger academies_touch before insert or update on public.academies
   for each row execute function private.touch_updated_at();
 
 alter table public.academies enable row level security;
+revoke all on public.academies from anon, authenticated;
 grant select on public.academies to authenticated;
 grant update (name, description, email, phone, website, city, country, updated_at) on public.academies to authenticated;
 
@@ -64,6 +66,7 @@ create table public.corvan_academy_settings (
 );
 
 alter table public.corvan_academy_settings enable row level security;
+revoke all on public.corvan_academy_settings from anon, authenticated;
 grant select on public.corvan_academy_settings to authenticated;
 
 -- ---------------------------------------------------------------- branches and spaces
@@ -88,6 +91,7 @@ create trigger branches_touch before insert or update on public.branches
   for each row execute function private.touch_updated_at();
 
 alter table public.branches enable row level security;
+revoke all on public.branches from anon, authenticated;
 grant select on public.branches to authenticated;
 grant insert (academy_id, name, address, commune, city, region, country, phone, is_main, is_active, updated_at),
   update (academy_id, name, address, commune, city, region, country, phone, is_main, is_active, updated_at)
@@ -121,6 +125,7 @@ create trigger corvan_spaces_branch before insert or update on public.corvan_spa
   for each row execute function private.check_space_branch();
 
 alter table public.corvan_spaces enable row level security;
+revoke all on public.corvan_spaces from anon, authenticated;
 grant select, delete on public.corvan_spaces to authenticated;
 grant insert (academy_id, branch_id, name, capacity, is_active),
   update (academy_id, branch_id, name, capacity, is_active)
@@ -147,6 +152,7 @@ create trigger class_types_touch before insert or update on public.class_types
   for each row execute function private.touch_updated_at();
 
 alter table public.class_types enable row level security;
+revoke all on public.class_types from anon, authenticated;
 grant select on public.class_types to authenticated;
 grant insert (academy_id, name, description, modality, discipline_id, audience, is_active, updated_at),
   update (academy_id, name, description, modality, discipline_id, audience, is_active, updated_at)
@@ -175,9 +181,10 @@ create table public.membership_plans (
 create index membership_plans_academy_idx on public.membership_plans (academy_id);
 
 alter table public.membership_plans enable row level security;
+revoke all on public.membership_plans from anon, authenticated;
 grant select on public.membership_plans to authenticated;
 grant insert (academy_id, name, description, price, currency, billing_frequency, weekly_class_limit, is_unlimited, is_active, discipline_ids),
   update (academy_id, name, description, price, currency, billing_frequency, weekly_class_limit, is_unlimited, is_active, discipline_ids)
   on public.membership_plans to authenticated;
 
-revoke all on function private.check_space_branch() from public;
+revoke all on function private.check_space_branch() from public, anon, authenticated;

@@ -22,6 +22,7 @@ create trigger academy_members_touch before insert or update on public.academy_m
   for each row execute function private.touch_updated_at();
 
 alter table public.academy_members enable row level security;
+revoke all on public.academy_members from anon, authenticated;
 grant select on public.academy_members to authenticated;
 grant update (branch_id, discipline_ids, updated_at) on public.academy_members to authenticated;
 
@@ -35,6 +36,7 @@ create table public.academy_member_roles (
 );
 
 alter table public.academy_member_roles enable row level security;
+revoke all on public.academy_member_roles from anon, authenticated;
 grant select on public.academy_member_roles to authenticated;
 grant insert (academy_member_id, role, is_active), update (is_active) on public.academy_member_roles to authenticated;
 
@@ -52,6 +54,7 @@ create table public.corvan_member_commercial (
 );
 
 alter table public.corvan_member_commercial enable row level security;
+revoke all on public.corvan_member_commercial from anon, authenticated;
 grant select on public.corvan_member_commercial to authenticated;
 
 -- Enrolment cycle declared at invitation or registration (read through functions only).
@@ -69,6 +72,7 @@ create trigger corvan_member_cycles_touch before insert or update on public.corv
   for each row execute function private.touch_updated_at();
 
 alter table public.corvan_member_cycles enable row level security;
+revoke all on public.corvan_member_cycles from anon, authenticated;
 
 -- ---------------------------------------------------------------- access helpers
 
@@ -183,7 +187,7 @@ $$;
 revoke all on function private.user_has_role(uuid, uuid, text[]), private.is_member(uuid), private.is_admin(uuid),
   private.is_principal(uuid), private.is_instructor(uuid), private.is_student(uuid), private.member_academy(uuid),
   private.is_own_member(uuid), private.administers_user(uuid), private.can_see_profile(uuid),
-  private.can_read_academy(uuid) from public;
+  private.can_read_academy(uuid) from public, anon, authenticated;
 grant execute on function private.user_has_role(uuid, uuid, text[]), private.is_member(uuid), private.is_admin(uuid),
   private.is_principal(uuid), private.is_instructor(uuid), private.is_student(uuid), private.member_academy(uuid),
   private.is_own_member(uuid), private.administers_user(uuid), private.can_see_profile(uuid),
@@ -251,7 +255,7 @@ as $$
     else false
   end
 $$;
-revoke all on function private.may_write_role(uuid, text) from public;
+revoke all on function private.may_write_role(uuid, text) from public, anon, authenticated;
 grant execute on function private.may_write_role(uuid, text) to authenticated;
 
 create policy academy_member_roles_read on public.academy_member_roles for select to authenticated
@@ -289,6 +293,7 @@ create unique index academy_invitations_one_pending on public.academy_invitation
 create index academy_invitations_email_idx on public.academy_invitations (email);
 
 alter table public.academy_invitations enable row level security;
+revoke all on public.academy_invitations from anon, authenticated;
 grant select on public.academy_invitations to authenticated;
 grant insert (academy_id, email, status, branch_id, invited_role, additional_roles, member_kind, original_joined_on,
               membership_next_due_on, membership_plan_id, discipline_ids, invited_by, expires_at),
@@ -315,6 +320,7 @@ create table public.corvan_invitation_deliveries (
 );
 create index corvan_invitation_deliveries_invitation_idx on public.corvan_invitation_deliveries (invitation_id);
 alter table public.corvan_invitation_deliveries enable row level security;
+revoke all on public.corvan_invitation_deliveries from anon, authenticated;
 
 create or replace function private.role_label(p_role text) returns text
 language sql immutable
@@ -468,7 +474,7 @@ create trigger academy_invitations_queue after insert or update on public.academ
 
 revoke all on function private.role_label(text), private.queue_invitation_mail(uuid),
   private.invitation_refusal(uuid, uuid, uuid, uuid[], text[]), private.academy_invitations_guard(),
-  private.academy_invitations_queue() from public;
+  private.academy_invitations_queue() from public, anon, authenticated;
 grant execute on function private.queue_invitation_mail(uuid), private.invitation_refusal(uuid, uuid, uuid, uuid[], text[])
   to authenticated;
 
@@ -574,7 +580,7 @@ $$;
 
 revoke all on function public.can_admin_academy(uuid), public.corvan_can_manage_subadmins(uuid),
   public.corvan_account_is_active(uuid), public.corvan_academy_has_bjj(uuid), public.corvan_my_disciplines(uuid, uuid)
-  from public;
+  from public, anon, authenticated;
 grant execute on function public.can_admin_academy(uuid), public.corvan_can_manage_subadmins(uuid),
   public.corvan_account_is_active(uuid), public.corvan_academy_has_bjj(uuid), public.corvan_my_disciplines(uuid, uuid)
   to authenticated;

@@ -25,6 +25,7 @@ create index class_schedules_academy_idx on public.class_schedules (academy_id);
 create index class_schedules_group_idx on public.class_schedules (schedule_group_id);
 
 alter table public.class_schedules enable row level security;
+revoke all on public.class_schedules from anon, authenticated;
 grant select on public.class_schedules to authenticated;
 create policy class_schedules_read on public.class_schedules for select to authenticated
   using (private.is_admin(academy_id));
@@ -79,12 +80,13 @@ begin
   return new;
 end;
 $$;
-revoke all on function private.check_session_refs() from public;
+revoke all on function private.check_session_refs() from public, anon, authenticated;
 
 create trigger class_sessions_refs before insert or update on public.class_sessions
   for each row execute function private.check_session_refs();
 
 alter table public.class_sessions enable row level security;
+revoke all on public.class_sessions from anon, authenticated;
 grant select on public.class_sessions to authenticated;
 grant insert (academy_id, branch_id, class_schedule_id, class_type_id, discipline_id, space_id, professor_id,
               session_date, start_time, end_time, capacity, status, notes, updated_at),
@@ -122,6 +124,6 @@ as $$
   where s.id = p_session_id
 $$;
 
-revoke all on function private.teaches_session(uuid), private.session_academy(uuid), private.session_discipline(uuid) from public;
+revoke all on function private.teaches_session(uuid), private.session_academy(uuid), private.session_discipline(uuid) from public, anon, authenticated;
 grant execute on function private.teaches_session(uuid), private.session_academy(uuid), private.session_discipline(uuid)
   to anon, authenticated;

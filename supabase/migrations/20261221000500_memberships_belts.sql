@@ -16,6 +16,7 @@ create table public.student_memberships (
 create index student_memberships_person_idx on public.student_memberships (academy_id, student_id, created_at desc);
 
 alter table public.student_memberships enable row level security;
+revoke all on public.student_memberships from anon, authenticated;
 grant select on public.student_memberships to authenticated;
 create policy student_memberships_read on public.student_memberships for select to authenticated
   using (student_id = auth.uid() or private.is_admin(academy_id));
@@ -142,7 +143,7 @@ $$;
 
 revoke all on function private.current_membership(uuid, uuid), private.grace_days(), private.effective_access_of(uuid, uuid),
   private.is_active_access(text), public.corvan_effective_access(uuid, uuid),
-  public.corvan_can_operate_as_professor(uuid, uuid) from public;
+  public.corvan_can_operate_as_professor(uuid, uuid) from public, anon, authenticated;
 grant execute on function private.current_membership(uuid, uuid), private.grace_days(), private.effective_access_of(uuid, uuid),
   private.is_active_access(text) to authenticated;
 grant execute on function public.corvan_effective_access(uuid, uuid), public.corvan_can_operate_as_professor(uuid, uuid)
@@ -161,6 +162,7 @@ create table public.corvan_belts (
 );
 
 alter table public.corvan_belts enable row level security;
+revoke all on public.corvan_belts from anon, authenticated;
 grant select on public.corvan_belts to authenticated;
 create policy corvan_belts_read on public.corvan_belts for select to authenticated using (true);
 
@@ -209,12 +211,13 @@ begin
   return new;
 end;
 $$;
-revoke all on function private.student_profile_belt_guard() from public;
+revoke all on function private.student_profile_belt_guard() from public, anon, authenticated;
 
 create trigger student_academy_profiles_belt before update on public.student_academy_profiles
   for each row execute function private.student_profile_belt_guard();
 
 alter table public.student_academy_profiles enable row level security;
+revoke all on public.student_academy_profiles from anon, authenticated;
 grant select on public.student_academy_profiles to authenticated;
 grant insert (academy_member_id, competition_team, notes, updated_at, belt_id, stripes),
   update (academy_member_id, competition_team, notes, updated_at, belt_id, stripes)
@@ -257,6 +260,7 @@ create table public.corvan_progress_requests (
 create index corvan_progress_requests_academy_idx on public.corvan_progress_requests (academy_id, requested_at desc);
 
 alter table public.corvan_progress_requests enable row level security;
+revoke all on public.corvan_progress_requests from anon, authenticated;
 grant select on public.corvan_progress_requests to authenticated;
 create policy corvan_progress_requests_read on public.corvan_progress_requests for select to authenticated
   using (private.is_own_member(academy_member_id) or private.is_admin(academy_id) or private.is_instructor(academy_id));

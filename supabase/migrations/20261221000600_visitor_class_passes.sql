@@ -18,3 +18,4 @@ create index belvane_class_pass_orders_session_idx on public.belvane_class_pass_
 create index belvane_class_pass_orders_user_idx on public.belvane_class_pass_orders (user_id);
 
 alter table public.belvane_class_pass_orders enable row level security;
+revoke all on public.belvane_class_pass_orders from anon, authenticated;

@@ -22,6 +22,7 @@ create trigger reservations_touch before insert or update on public.reservations
   for each row execute function private.touch_updated_at();
 
 alter table public.reservations enable row level security;
+revoke all on public.reservations from anon, authenticated;
 grant select on public.reservations to authenticated;
 grant insert (academy_id, session_id, student_id, status),
   update (status, cancelled_at, cancellation_reason, updated_at)
@@ -268,7 +269,7 @@ create trigger reservations_guard before insert or update on public.reservations
 
 revoke all on function private.session_places_taken(uuid, uuid), public.get_session_reserved_count(uuid),
   private.membership_usage(uuid, uuid, uuid, uuid), public.corvan_membership_usage_for_session(uuid, uuid, uuid, uuid),
-  private.check_booking(uuid, uuid, uuid, uuid), private.reservations_guard() from public;
+  private.check_booking(uuid, uuid, uuid, uuid), private.reservations_guard() from public, anon, authenticated;
 grant execute on function private.session_places_taken(uuid, uuid), private.membership_usage(uuid, uuid, uuid, uuid),
   private.check_booking(uuid, uuid, uuid, uuid) to authenticated;
 grant execute on function public.get_session_reserved_count(uuid), public.corvan_membership_usage_for_session(uuid, uuid, uuid, uuid)

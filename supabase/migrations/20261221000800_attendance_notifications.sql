@@ -14,6 +14,7 @@ create table public.attendance_records (
 create index attendance_records_student_idx on public.attendance_records (student_id);
 
 alter table public.attendance_records enable row level security;
+revoke all on public.attendance_records from anon, authenticated;
 grant select on public.attendance_records to authenticated;
 create policy attendance_records_read on public.attendance_records for select to authenticated
   using (student_id = auth.uid() or private.is_admin(academy_id) or private.teaches_session(session_id));
@@ -164,7 +165,7 @@ $$;
 revoke all on function private.can_manage_session(uuid), public.can_manage_session_attendance(uuid),
   private.open_roll_call(uuid), public.corvan_mark_attendance(uuid, uuid, text),
   public.belvane_mark_visitor_attendance(uuid, uuid, text), public.belvane_class_attendees(uuid),
-  public.corvan_finalize_session(uuid) from public;
+  public.corvan_finalize_session(uuid) from public, anon, authenticated;
 grant execute on function private.can_manage_session(uuid) to authenticated;
 grant execute on function public.can_manage_session_attendance(uuid), public.corvan_mark_attendance(uuid, uuid, text),
   public.belvane_mark_visitor_attendance(uuid, uuid, text), public.belvane_class_attendees(uuid),
@@ -196,15 +197,17 @@ language sql stable
 security definer
 set search_path = ''
 as $$ select exists (select 1 from public.user_notifications where notification_id = p_notification_id and user_id = auth.uid()) $$;
-revoke all on function private.holds_notification(uuid) from public;
+revoke all on function private.holds_notification(uuid) from public, anon, authenticated;
 grant execute on function private.holds_notification(uuid) to authenticated;
 
 alter table public.notifications enable row level security;
+revoke all on public.notifications from anon, authenticated;
 grant select on public.notifications to authenticated;
 create policy notifications_read on public.notifications for select to authenticated
   using (private.holds_notification(id));
 
 alter table public.user_notifications enable row level security;
+revoke all on public.user_notifications from anon, authenticated;
 grant select on public.user_notifications to authenticated;
 grant update (is_read, read_at) on public.user_notifications to authenticated;
 create policy user_notifications_read on public.user_notifications for select to authenticated

@@ -206,9 +206,6 @@ begin
   update public.profiles set full_name = v_name, birth_date = p_birth_date where id = v_uid;
   v_member_id := private.attach_invitation(v_inv.id, v_uid);
   update public.profiles set academy_id = v_inv.academy_id where id = v_uid;
-  update auth.users
-     set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || jsonb_build_object('full_name', v_name)
-   where id = v_uid;
 
   -- A declared belt waits for an instructor or administrator to validate it.
   if p_belt_id is not null then
@@ -240,6 +237,7 @@ create table public.corvan_center_requests (
   created_at timestamptz not null default now()
 );
 alter table public.corvan_center_requests enable row level security;
+revoke all on public.corvan_center_requests from anon, authenticated;
 
 create or replace function public.belvane_create_center_with_plan(
   p_request_id uuid, p_name text, p_full_name text, p_branch_name text, p_branch_address text, p_kind text
@@ -318,6 +316,7 @@ create table public.belvane_demographic_answers (
 create trigger belvane_demographic_answers_touch before insert or update on public.belvane_demographic_answers
   for each row execute function private.touch_updated_at();
 alter table public.belvane_demographic_answers enable row level security;
+revoke all on public.belvane_demographic_answers from anon, authenticated;
 
 create or replace function public.belvane_my_demographics() returns text
 language sql stable
@@ -352,7 +351,7 @@ revoke all on function private.my_confirmed_email(), private.my_pending_invitati
   public.corvan_complete_registration(uuid, text, date, uuid, integer, text),
   public.belvane_academy_name_available(text),
   public.belvane_create_center_with_plan(uuid, text, text, text, text, text),
-  public.belvane_my_demographics(), public.belvane_set_my_demographics(text) from public;
+  public.belvane_my_demographics(), public.belvane_set_my_demographics(text) from public, anon, authenticated;
 grant execute on function public.corvan_my_registration_context(), public.claim_my_pending_academy_invitations(),
   public.corvan_complete_registration(uuid, text, date, uuid, integer, text),
   public.belvane_create_center_with_plan(uuid, text, text, text, text, text),

@@ -1,5 +1,6 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applyMigrations, openDatabase } from '../../db/database';
 import { openSeededDatabase } from '../../db/test_helpers';
 
 let db: PGlite;
@@ -52,5 +53,41 @@ describe('schema conventions', () => {
       select p.proname as name from pg_proc p
       where p.pronamespace in ('public'::regnamespace, 'private'::regnamespace) and p.prosecdef
         and not coalesce(p.proconfig, '{}') @> array['search_path=""']`)).toEqual([]);
+  });
+});
+
+describe('on a project that grants the API roles everything by default', () => {
+  let hosted: PGlite;
+
+  beforeAll(async () => {
+    hosted = await openDatabase();
+    // What a hosted project's default privileges hand to the API roles on every new object.
+    await hosted.exec(`
+      alter default privileges in schema public grant all on tables to anon, authenticated;
+      alter default privileges in schema public grant all on functions to anon, authenticated;`);
+    await applyMigrations(hosted);
+  });
+
+  afterAll(async () => {
+    await hosted.close();
+  });
+
+  it('leaves the anonymous caller no table and only the name check', async () => {
+    const tables = await hosted.query(`select table_name from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'`);
+    expect(tables.rows).toEqual([]);
+    const fns = await hosted.query<{ proname: string }>(
+      `select proname from pg_proc where pronamespace = 'public'::regnamespace and has_function_privilege('anon', oid, 'execute')`);
+    expect(fns.rows.map((r) => r.proname)).toEqual(['belvane_academy_name_available']);
+  });
+
+  it.each([
+    ['reservations', 'booked_at'],
+    ['reservations', 'attendance_marked_at'],
+    ['academies', 'discipline_ids'],
+    ['academy_members', 'status'],
+    ['user_notifications', 'user_id'],
+  ])('keeps %s.%s out of client updates', async (table, column) => {
+    const r = await hosted.query<{ ok: boolean }>(`select has_column_privilege('authenticated', $1, $2, 'UPDATE') as ok`, [`public.${table}`, column]);
+    expect(r.rows[0]!.ok).toBe(false);
   });
 });

@@ -1,0 +1,74 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoIds } from '../../db/demo_ids';
+import { asOwner, asUser, attempt, becomeUser, openSeededDatabase, type Tx } from '../../db/test_helpers';
+
+const { academy, admin, alumno1, instructor } = demoIds;
+
+let db: PGlite;
+
+beforeAll(async () => {
+  db = await openSeededDatabase();
+});
+
+afterAll(async () => {
+  await db.close();
+});
+
+interface SessionInput {
+  professor?: string | null;
+  discipline?: string | null;
+  space?: string | null;
+  start?: string;
+  end?: string;
+  capacity?: number;
+  day?: string;
+}
+
+/** The one-off session editor's insert, a week from today (where the seed has classes at 07:00, 12:30 and 19:00 or 11:00). */
+const insertSession = (tx: Tx, v: SessionInput = {}) =>
+  attempt<{ id: string }>(tx,
+    `insert into class_sessions (academy_id, branch_id, class_schedule_id, class_type_id, discipline_id, space_id, professor_id,
+                                 session_date, start_time, end_time, capacity, status, notes, updated_at)
+     values ($1, $2, null, $3, $4, $5, $6, ${v.day ?? 'private.today() + 7'}, $7, $8, $9, 'programada', null, '2026-01-01T10:00:00')
+     returning id`,
+    [academy, demoIds.branch, demoIds.classTypeGi, v.discipline === undefined ? demoIds.disciplineBjj : v.discipline,
+     v.space === undefined ? demoIds.space : v.space, v.professor === undefined ? instructor : v.professor,
+     v.start ?? '15:00:00', v.end ?? '16:00:00', v.capacity ?? 20]);
+
+describe('one-off session writes', () => {
+  it('accept a free slot with an approved instructor and an active space of the branch', async () => {
+    await asUser(db, admin, async (tx) => {
+      expect((await insertSession(tx)).ok).toBe(true);
+    }, { rollback: true });
+  });
+
+  it.each([
+    ['the instructor already teaching then', { start: '07:30:00', end: '08:30:00', space: null }, 'Overlap:'],
+    ['the space already in use then', { start: '07:30:00', end: '08:30:00', professor: null }, 'Overlap:'],
+    ['a discipline other than the class type\u2019s', { discipline: demoIds.disciplineMuayThai }, 'Discipline does not match'],
+    ['an instructor who is not approved', { professor: alumno1 }, 'Instructor no aprobado'],
+    ['more places than the space holds', { capacity: 31 }, 'Espacio inválido'],
+  ])('are refused for %s', async (_label, input: SessionInput, fragment) => {
+    await asUser(db, admin, async (tx) => {
+      expect((await insertSession(tx, input)).message).toContain(fragment);
+    }, { rollback: true });
+  });
+
+  it('are refused to a student with the row-level security code', async () => {
+    await asUser(db, alumno1, async (tx) => {
+      expect((await insertSession(tx)).code).toBe('42501');
+    }, { rollback: true });
+  });
+
+  it('still let an admin edit or cancel a class whose instructor has lost the approval', async () => {
+    await asOwner(db, async (tx) => {
+      const id = (await tx.query<{ id: string }>(`select id from class_sessions where academy_id = $1 and session_date = private.today() + 7 order by start_time limit 1`, [academy])).rows[0]!.id;
+      await tx.query(`update corvan_member_commercial set professor_approval = 'suspendido' where academy_member_id = $1`, [demoIds.memberInstructor]);
+      await becomeUser(tx, admin);
+      expect((await attempt(tx, `update class_sessions set notes = 'Traer kimono blanco' where id = $1`, [id])).ok).toBe(true);
+      expect((await attempt(tx, `update class_sessions set professor_id = $2 where id = $1`, [id, alumno1])).message).toContain('Instructor no aprobado');
+      expect((await attempt(tx, `update class_sessions set status = 'cancelada', cancellation_reason = 'Cancelada por administrador desde Calendario' where id = $1 and academy_id = $2`, [id, academy])).ok).toBe(true);
+    }, { rollback: true });
+  });
+});
