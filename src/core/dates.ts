@@ -1,4 +1,4 @@
-import { addDays, format, isValid, parse, startOfDay } from 'date-fns';
+import { addDays, format, isValid, parse } from 'date-fns';
 
 // Calendar arithmetic in local time. Never toISOString().slice(0, 10) for a date (that is the UTC
 // date) and never new Date('YYYY-MM-DD') (that is UTC midnight).
@@ -17,11 +17,12 @@ export function parseDateText(text: unknown): Date | null {
   return isValid(d) ? d : null;
 }
 
-/** The Monday 00:00 local of the week holding `date`. */
+/**
+ * The Monday 00:00 local of the week holding `date`, built from the calendar date: on the Sunday the
+ * clocks go forward that day starts at 01:00, and stepping back from it would keep the hour.
+ */
 export function mondayOf(date: Date): Date {
-  const day = startOfDay(date);
-  const offset = (day.getDay() + 6) % 7;
-  return addDays(day, -offset);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - ((date.getDay() + 6) % 7));
 }
 
 /** Weeks move by seven calendar days, so a clock change never shifts a day. */

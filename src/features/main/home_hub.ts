@@ -1,3 +1,4 @@
+import { mondayOf } from '../../core/dates';
 import { describeFailure } from '../../core/failures';
 import { readText, type Row } from '../../core/lenient';
 import { currentUser } from '../../core/supabase_client';
@@ -25,7 +26,6 @@ import {
   reserveSession,
   type StudentWeekHub,
 } from './student_week';
-import { mondayMidnight } from './student_week_model';
 
 /** What the hub needs from the screen that shows it. */
 export interface HomeHubHost {
@@ -57,7 +57,7 @@ export class HomeHub implements StudentWeekHub {
   bjjEnabled = false;
   belt = 'Blanco';
   stripes = 0;
-  weekStart: Date = mondayMidnight(new Date());
+  weekStart: Date = mondayOf(new Date());
   readonly weekSessions: Row[] = [];
   readonly attendanceHistory: Row[] = [];
   totalClasses = 0;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DbFailure, StateFailure } from '../../core/failures';
-import { shiftWeek } from '../../core/dates';
+import { mondayOf, shiftWeek } from '../../core/dates';
 import {
   attendanceMark,
   bookingFailureSentence,
@@ -10,7 +10,6 @@ import {
   historyEntry,
   historyTotals,
   keepInWeek,
-  mondayMidnight,
   readReservedCount,
   recordsBySession,
   sortHistory,
@@ -24,7 +23,7 @@ describe('the week in Santiago', () => {
     ['September: clocks go forward on Sunday 6', new Date(2026, 8, 5, 22), '2026-08-31', '2026-09-06'],
     ['the Sunday of the change itself', new Date(2026, 8, 6, 12), '2026-08-31', '2026-09-06'],
   ])('%s', (_case, day, from, to) => {
-    const monday = mondayMidnight(day);
+    const monday = mondayOf(day);
     expect(monday.getHours()).toBe(0);
     expect(weekWindow(monday)).toEqual({ from, to });
   });

@@ -17,14 +17,6 @@ export function isActiveAccess(status: unknown): boolean {
   return typeof status === 'string' && activeAccessStatuses.includes(status);
 }
 
-/**
- * Monday 00:00 of the week holding `date`, built from the calendar date itself: from the Sunday on
- * which the clocks go forward, stepping back from that day's first hour would keep 01:00.
- */
-export function mondayMidnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - ((date.getDay() + 6) % 7));
-}
-
 /** Monday to Sunday of the week, as local calendar dates (seven calendar days, never 7 × 24 h). */
 export function weekWindow(weekStart: Date): { from: string; to: string } {
   return { from: dateText(weekStart), to: dateText(addDays(weekStart, 6)) };
