@@ -52,6 +52,21 @@ describe('demo seed', () => {
   });
 });
 
+describe('account bootstrap', () => {
+  it('gives every new auth user one profile, named from the metadata, and keeps its e-mail in step', async () => {
+    await asOwner(db, async (tx) => {
+      const id = 'a0000000-0000-4000-8000-0000000000b7';
+      await tx.query(`insert into auth.users (id, email, raw_user_meta_data) values ($1, 'carla@belvane.test', '{"full_name":"  Carla Creadora "}')`, [id]);
+      await tx.query(`insert into auth.users (id, email) values ('a0000000-0000-4000-8000-0000000000b8', 'sin.nombre@belvane.test')`);
+      expect((await tx.query(`select full_name, email, is_active, academy_id from profiles where id = $1`, [id])).rows)
+        .toEqual([{ full_name: 'Carla Creadora', email: 'carla@belvane.test', is_active: true, academy_id: null }]);
+      expect((await tx.query(`select full_name from profiles where id = 'a0000000-0000-4000-8000-0000000000b8'`)).rows).toEqual([{ full_name: '' }]);
+      await tx.query(`update auth.users set email = 'carla.nueva@belvane.test' where id = $1`, [id]);
+      expect((await tx.query(`select email from profiles where id = $1`, [id])).rows).toEqual([{ email: 'carla.nueva@belvane.test' }]);
+    }, { rollback: true });
+  });
+});
+
 describe('row-level security', () => {
   it('shows a student only their own reservations and notifications', async () => {
     const own = await rowsAs<{ student_id: string }>(db, alumno2, `select student_id from reservations`);
