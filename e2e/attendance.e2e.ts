@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
 import { demo, openApp, serviceClient, signedInClient, signInThroughUi, useE2e } from './support';
+import { dateText, userIdOf } from './fixtures';
 
 useE2e();
 
@@ -11,17 +11,6 @@ useE2e();
 const startTime = '23:40:00';
 const endTime = '23:59:00';
 const timeRange = '23:40 - 23:59';
-
-function todayText(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-}
-
-async function userIdOf(service: SupabaseClient, email: string): Promise<string> {
-  const { data, error } = await service.from('profiles').select('id').eq('email', email).single();
-  if (error) throw error;
-  return String(data.id);
-}
 
 /** A class of the instructor's own, today, booked by alumno1 (as alumno1) when asked. */
 async function classOfToday(book: boolean): Promise<{ sessionId: string; studentId: string }> {
@@ -37,7 +26,7 @@ async function classOfToday(book: boolean): Promise<{ sessionId: string; student
   if (modelError) throw modelError;
   const { data: created, error: createError } = await service
     .from('class_sessions')
-    .insert({ ...model, professor_id: instructorId, session_date: todayText(), start_time: startTime, end_time: endTime, capacity: 10, status: 'programada' })
+    .insert({ ...model, professor_id: instructorId, session_date: dateText(new Date()), start_time: startTime, end_time: endTime, capacity: 10, status: 'programada' })
     .select('id')
     .single();
   if (createError) throw createError;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demo, openApp, serviceClient, signedInClient, signInThroughUi, useE2e } from './support';
+import { dateText } from './fixtures';
 
 useE2e();
 
@@ -10,11 +11,6 @@ useE2e();
 const start = '23:50:00';
 const end = '23:59:00';
 
-
-function todayText(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-}
 
 /** A class of the instructor's today, late enough to be booked, modelled on one of theirs. */
 async function instructorClassOfToday(): Promise<string> {
@@ -31,7 +27,7 @@ async function instructorClassOfToday(): Promise<string> {
   if (modelError) throw modelError;
   const { data, error } = await service
     .from('class_sessions')
-    .insert({ ...model, professor_id: instructor.id, session_date: todayText(), start_time: start, end_time: end, capacity: 10, status: 'programada' })
+    .insert({ ...model, professor_id: instructor.id, session_date: dateText(new Date()), start_time: start, end_time: end, capacity: 10, status: 'programada' })
     .select('id')
     .single();
   if (error) throw error;

@@ -1,7 +1,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { dateText, mondayOf, weekDays } from '../src/core/dates';
 
-// Fixtures for the student's week, made with the service role on the local backend; shared by the
-// browser test of bookings and the home hub benchmark.
+export { dateText };
+
+// Clients and fixtures on the local backend, made with the service role; shared by the browser
+// tests and the benchmarks (no test runner needed).
 
 export interface SessionModel {
   academy_id: string;
@@ -12,14 +15,9 @@ export interface SessionModel {
   professor_id: string | null;
 }
 
-function dateText(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
-
 /** The Monday of this week and its seven dates, in local time. */
 export function thisWeek(now = new Date()): string[] {
-  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7));
-  return Array.from({ length: 7 }, (_, i) => dateText(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i)));
+  return weekDays(mondayOf(now)).map(dateText);
 }
 
 /** A day of this week still ahead: tomorrow, or today when today is Sunday. */

@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +14,6 @@ import { createLocalBackend, type LocalBackend } from '../server/app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const distDir = path.join(here, '.artifacts', 'dist');
 
 export interface E2eSettings {
   backendUrl: string;
@@ -49,7 +50,20 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-function staticServer(): Server {
+/** A free loopback port: the backend's address is built into the app, so it is chosen first. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createTcpServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function staticServer(distDir: string): Server {
   return createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     const requested = path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
@@ -70,7 +84,9 @@ function staticServer(): Server {
 }
 
 export default async function setup(project: TestProject) {
-  const backendPort = Number(process.env.BELVANE_E2E_BACKEND_PORT ?? 54330);
+  const backendPort = Number(process.env.BELVANE_E2E_BACKEND_PORT ?? (await freePort()));
+  // Each run builds into its own folder, so runs side by side never empty each other's build.
+  const distDir = await mkdtemp(path.join(tmpdir(), 'belvane-e2e-'));
   const secrets = {
     publishableKey: `sb_publishable_e2e_${randomBytes(12).toString('hex')}`,
     serviceRoleKey: `sb_secret_e2e_${randomBytes(12).toString('hex')}`,
@@ -79,7 +95,7 @@ export default async function setup(project: TestProject) {
   };
   const backendUrl = `http://127.0.0.1:${backendPort}`;
 
-  const app = staticServer();
+  const app = staticServer(distDir);
   const appPort = await listen(app, Number(process.env.BELVANE_E2E_APP_PORT ?? 0));
   const appUrl = `http://127.0.0.1:${appPort}`;
 
@@ -122,5 +138,6 @@ export default async function setup(project: TestProject) {
     await backend.stop();
     await new Promise((r) => control.close(r));
     await new Promise((r) => app.close(r));
+    await rm(distDir, { recursive: true, force: true });
   };
 }

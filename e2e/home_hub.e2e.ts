@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demo, openApp, serviceClient, signedInClient, signInThroughUi, useE2e } from './support';
-import { bookableDay, createSession, sessionModel, userIdOf } from './student_week_fixtures';
+import { bookableDay, createSession, sessionModel, userIdOf } from './fixtures';
 
 useE2e();
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { nodeClient, signedInClient as signedInNodeClient } from './fixtures';
 import { chromiumArgs, findChromium } from './chromium';
 
 // Browser tests: the production build in Debian's Chromium against a fresh local backend per file.
@@ -63,32 +64,14 @@ export async function openApp(path = '/'): Promise<{ page: Page; context: Browse
   return { page, context };
 }
 
-/** Node 20 has no WebSocket; realtime is never used here, so its transport only has to exist. */
-class NoWebSocket {
-  constructor() {
-    throw new Error('realtime is not used in these tests');
-  }
-}
-
-/** Supabase-js in the test process with the given key. */
-export function nodeClient(key: string = settings.publishableKey): SupabaseClient {
-  return createClient(settings.backendUrl, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: NoWebSocket as unknown as typeof WebSocket },
-  });
-}
-
 /** Supabase-js as the service role, for fixtures. */
 export function serviceClient(): SupabaseClient {
-  return nodeClient(settings.serviceRoleKey);
+  return nodeClient(settings.backendUrl, settings.serviceRoleKey);
 }
 
 /** Supabase-js signed in as a demo account, to read what that person may read. */
-export async function signedInClient(email: string, password = demo.password): Promise<SupabaseClient> {
-  const c = nodeClient();
-  const { error } = await c.auth.signInWithPassword({ email, password });
-  if (error) throw error;
-  return c;
+export function signedInClient(email: string, password = demo.password): Promise<SupabaseClient> {
+  return signedInNodeClient(settings.backendUrl, settings.publishableKey, email, password);
 }
 
 export async function mails(): Promise<MailMessage[]> {

@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { chromium, type Request } from 'playwright-core';
 import { createLocalBackend } from '../server/app';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { createSession, nodeClient, sessionModel, signedInClient, thisWeek, userIdOf } from '../e2e/student_week_fixtures';
+import { createSession, nodeClient, sessionModel, signedInClient, thisWeek, userIdOf } from '../e2e/fixtures';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
