@@ -80,6 +80,36 @@ describe('invitation writes', () => {
   });
 });
 
+describe('invitation mail delivery', () => {
+  it('reports each attempt as the engine completes it, and resends only pending invitations', async () => {
+    await asOwner(db, async (tx) => {
+      const id = await invite(tx, 'envios@belvane.test');
+      const status = async () => {
+        await becomeUser(tx, admin);
+        const rows = (await tx.query(`select invitation_id, status, error_code, last_sent_at is not null as dated from corvan_invitation_delivery_status($1) where invitation_id = $2`, [academy, id])).rows;
+        await becomeOwner(tx);
+        return rows;
+      };
+      expect(await status()).toEqual([{ invitation_id: id, status: 'pending', error_code: null, dated: false }]);
+      await tx.query(`update local_backend.auth_invites set processed_at = now() where email = 'envios@belvane.test'`);
+      expect(await status()).toEqual([{ invitation_id: id, status: 'sent', error_code: null, dated: true }]);
+
+      await becomeUser(tx, admin);
+      await tx.query(`select corvan_resend_invitation_mail($1)`, [id]);
+      await becomeOwner(tx);
+      await tx.query(`update local_backend.auth_invites set processed_at = now(), error = 'email rate limit exceeded' where email = 'envios@belvane.test' and processed_at is null`);
+      expect((await status()).map((r) => [r.status, r.error_code])).toEqual([['sent', null], ['failed', 'rate_limited']]);
+
+      await becomeUser(tx, alumno1);
+      expect((await attempt(tx, `select * from corvan_invitation_delivery_status($1)`, [academy])).code).toBe('42501');
+      expect((await attempt(tx, `select corvan_resend_invitation_mail($1)`, [id])).code).toBe('42501');
+      await becomeUser(tx, admin);
+      await tx.query(`update academy_invitations set status = 'cancelada' where id = $1`, [id]);
+      expect((await attempt(tx, `select corvan_resend_invitation_mail($1)`, [id])).message).toMatch(/pendiente y vigente/);
+    }, { rollback: true });
+  });
+});
+
 describe('registration of an invited person', () => {
   it('completes only the invited person\u2019s own pending invitation, and then no longer asks for it', async () => {
     await asOwner(db, async (tx) => {
