@@ -86,7 +86,7 @@ describe('invitation mail delivery', () => {
       const id = await invite(tx, 'envios@belvane.test');
       const status = async () => {
         await becomeUser(tx, admin);
-        const rows = (await tx.query(`select invitation_id, status, error_code, last_sent_at is not null as dated from corvan_invitation_delivery_status($1) where invitation_id = $2`, [academy, id])).rows;
+        const rows = (await tx.query<{ invitation_id: string; status: string; error_code: string | null; dated: boolean }>(`select invitation_id, status, error_code, last_sent_at is not null as dated from corvan_invitation_delivery_status($1) where invitation_id = $2`, [academy, id])).rows;
         await becomeOwner(tx);
         return rows;
       };
