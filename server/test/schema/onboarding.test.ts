@@ -80,6 +80,25 @@ describe('invitation writes', () => {
   });
 });
 
+describe('instructor quota', () => {
+  it('counts active instructors and pending instructor invitations against the limit', async () => {
+    await asOwner(db, async (tx) => {
+      await tx.query(`update corvan_academy_settings set large_limit = 2 where academy_id = $1`, [academy]);
+      await becomeUser(tx, admin);
+      expect((await tx.query(`select corvan_professor_capacity($1) as c`, [academy])).rows[0]).toEqual({ c: { active: 1, limit: 2, pending: 0, available: 1 } });
+      const first = await attempt(tx, `insert into academy_invitations (academy_id, email, invited_role, invited_by) values ($1, 'profe1@belvane.test', 'profesor', auth.uid())`, [academy]);
+      expect(first.ok).toBe(true);
+      const second = await attempt(tx, `insert into academy_invitations (academy_id, email, invited_role, additional_roles, invited_by) values ($1, 'profe2@belvane.test', 'alumno', array['profesor'], auth.uid())`, [academy]);
+      expect(second.message).toContain('límite de 2 instructores');
+      expect((await attempt(tx, `insert into academy_invitations (academy_id, email, invited_role, invited_by) values ($1, 'alumna@belvane.test', 'alumno', auth.uid())`, [academy])).ok).toBe(true);
+      const role = await attempt(tx, `insert into academy_member_roles (academy_member_id, role, is_active) values ($1, 'profesor', true)`, [demoIds.memberAlumno1]);
+      expect(role.message).toContain('límite de 2 instructores');
+      await becomeUser(tx, alumno1);
+      expect((await attempt(tx, `select corvan_professor_capacity($1)`, [academy])).code).toBe('42501');
+    }, { rollback: true });
+  });
+});
+
 describe('invitation mail delivery', () => {
   it('reports each attempt as the engine completes it, and resends only pending invitations', async () => {
     await asOwner(db, async (tx) => {
