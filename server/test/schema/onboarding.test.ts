@@ -210,6 +210,25 @@ describe('registration of an invited person', () => {
   });
 });
 
+describe('invitation of a removed member', () => {
+  it('reactivates the same membership row with the invited roles, branch and declared cycle', async () => {
+    await asOwner(db, async (tx) => {
+      await tx.query(`update academy_members set status = 'inactivo', deleted_at = now(), left_at = private.today() where id = $1`, [demoIds.memberAlumno1]);
+      await tx.query(`update academy_member_roles set is_active = false where academy_member_id = $1`, [demoIds.memberAlumno1]);
+      const id = await invite(tx, 'alumno1@belvane.test', { member_kind: 'existing' });
+      await tx.query(`update academy_invitations set original_joined_on = date '2020-03-01', membership_next_due_on = private.today() + 3 where id = $1`, [id]);
+      await becomeUser(tx, alumno1);
+      expect((await tx.query(`select claim_my_pending_academy_invitations() as n`)).rows).toEqual([{ n: 1 }]);
+      await becomeOwner(tx);
+      const rows = (await tx.query(`select id, status, deleted_at, left_at, joined_at::text as joined from academy_members where academy_id = $1 and user_id = $2`, [academy, alumno1])).rows;
+      expect(rows).toEqual([{ id: demoIds.memberAlumno1, status: 'activo', deleted_at: null, left_at: null, joined: '2020-03-01' }]);
+      expect((await tx.query(`select role from academy_member_roles where academy_member_id = $1 and is_active`, [demoIds.memberAlumno1])).rows).toEqual([{ role: 'alumno' }]);
+      expect((await tx.query(`select member_kind, joined_on::text as joined, next_due_on = private.today() + 3 as due from corvan_member_cycles where academy_member_id = $1`, [demoIds.memberAlumno1])).rows)
+        .toEqual([{ member_kind: 'existing', joined: '2020-03-01', due: true }]);
+    }, { rollback: true });
+  });
+});
+
 describe('academy creation', () => {
   const create = (tx: Tx, requestId: string, name = 'Dojo Los Andes') =>
     attempt<{ r: { academy_id: string; repeated: boolean } }>(tx, `select belvane_create_center_with_plan($1, $2, 'Carla Creadora', 'Sede Centro', 'Calle Larga 123', 'martial_arts') as r`, [requestId, name]);
