@@ -113,10 +113,18 @@ describe('V16NotificationsScreen', () => {
   it('sends one mark however often the card is tapped while it is on its way', async () => {
     inbox([receipt('r-1', 'n-1', false)]);
     await show();
-    mock.table('user_notifications', delayed(50, null), 'update');
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    mock.table('user_notifications', async () => {
+      await held;
+      return null;
+    }, 'update');
     const card = within(cards()[0]).getByText('Clase cancelada');
     await userEvent.click(card);
     await userEvent.click(card);
+    release();
     await waitFor(() => expect(mock.calls('table', 'notifications')).toHaveLength(2));
     expect(mock.calls('table', 'user_notifications', 'PATCH')).toHaveLength(1);
   });
