@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demo, openApp, serviceClient, signedInClient, signInThroughUi, useE2e } from './support';
-import { dateText, userIdOf } from './fixtures';
+import { dateText, tooLateForAClassToday, userIdOf } from './fixtures';
 
 useE2e();
 
@@ -61,7 +61,7 @@ async function openInstructorModule(page: Page): Promise<void> {
 }
 
 describe('roll call', () => {
-  it('the instructor marks the booking and closes the class; the student sees it closed with the attendance recorded', async () => {
+  it.skipIf(tooLateForAClassToday())('the instructor marks the booking and closes the class; the student sees it closed with the attendance recorded', async () => {
     const { sessionId, studentId } = await classOfToday(true);
 
     const { page } = await openApp('/');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demo, openApp, serviceClient, signedInClient, signInThroughUi, useE2e } from './support';
-import { dateText } from './fixtures';
+import { dateText, tooLateForAClassToday } from './fixtures';
 
 useE2e();
 
@@ -51,10 +51,8 @@ function calendarBlock(page: Page): Locator {
 }
 
 describe('the typical request', () => {
-  it('a student books, the instructor marks and closes the class from the dashboard, and it reads closed for both', async () => {
-    const now = new Date();
+  it.skipIf(tooLateForAClassToday())('a student books, the instructor marks and closes the class from the dashboard, and it reads closed for both', async () => {
     // The class has to lie ahead of now and still be today.
-    expect(now.getHours() * 60 + now.getMinutes(), 'run this test before 23:45 local time').toBeLessThan(23 * 60 + 45);
     const sessionId = await instructorClassOfToday();
 
     // The student: welcome, sign-in, the week, the booking.

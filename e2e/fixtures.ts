@@ -20,6 +20,14 @@ export function thisWeek(now = new Date()): string[] {
   return weekDays(mondayOf(now)).map(dateText);
 }
 
+/**
+ * The roll call works only on the class's day, so some tests book a class late today; past this
+ * hour there is no such class left to book, and those tests are skipped rather than failed.
+ */
+export function tooLateForAClassToday(now = new Date()): boolean {
+  return now.getHours() * 60 + now.getMinutes() >= 23 * 60 + 35;
+}
+
 /** A day of this week still ahead: tomorrow, or today when today is Sunday. */
 export function bookableDay(now = new Date()): { date: string; isToday: boolean } {
   if (now.getDay() === 0) return { date: dateText(now), isToday: true };

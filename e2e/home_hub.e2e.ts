@@ -27,7 +27,8 @@ async function snack(page: Page, text: string): Promise<void> {
 }
 
 describe('the student week and bookings', () => {
-  it('books a place, shows it booked, cancels it; refuses a full class and an exhausted weekly limit', async () => {
+  // On Sundays the only day left in the week is today, and its classes start at 23:05.
+  it.skipIf(new Date().getDay() === 0 && new Date().getHours() >= 23)('books a place, shows it booked, cancels it; refuses a full class and an exhausted weekly limit', async () => {
     const service = serviceClient();
     const studentId = await userIdOf(service, demo.alumno1);
     const model = await sessionModel(service, studentId);
