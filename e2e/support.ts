@@ -2,6 +2,9 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { nodeClient, signedInClient as signedInNodeClient } from './fixtures';
+import type { MailMessage } from '../server/mail/outbox';
+
+export type { MailLink, MailMessage } from '../server/mail/outbox';
 import { chromiumArgs, findChromium } from './chromium';
 
 // Browser tests: the production build in Debian's Chromium against a fresh local backend per file.
@@ -16,22 +19,6 @@ export const demo = {
   alumno1: 'alumno1@belvane.test',
   alumno2: 'alumno2@belvane.test',
 };
-
-export interface MailLink {
-  label: string;
-  href: string;
-  webHref?: string;
-}
-
-export interface MailMessage {
-  id: string;
-  to: string;
-  kind: string;
-  subject: string;
-  text: string;
-  sentAt: string;
-  links: MailLink[];
-}
 
 let browser: Browser | null = null;
 const contexts: BrowserContext[] = [];

@@ -1,3 +1,7 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -14,5 +18,20 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
         <ArrowBackIcon />
       </IconButton>
     </Tooltip>
+  );
+}
+
+/** A plain page's app bar: the back arrow when there is a page to go back to, then the title. */
+export function TitledAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <BackButton />
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
   );
 }

@@ -7,7 +7,6 @@ import {
   hexFromArgb,
   type DynamicScheme,
 } from '@material/material-color-utilities';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -16,7 +15,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
@@ -27,7 +25,7 @@ import { devicePreferences, type KeyValueStore } from './preferences';
 import { useNavigator } from './navigator';
 import { useSnack } from './page_overlays';
 import { useMounted } from './use_mounted';
-import { BackButton } from './app_bar';
+import { TitledAppBar } from './app_bar';
 import { DemographicSettingsScreen } from '../screens';
 
 export const brandRed = '#D72F1C';
@@ -294,14 +292,7 @@ export function PersonalStatisticsTile() {
 export function AppearanceSettingsScreen() {
   return (
     <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1">
-            Apariencia
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitledAppBar title="Apariencia" />
       <List>
         <Box sx={{ m: '20px' }}>
           <Typography>Elige cómo quieres ver BELVANE. Esta opción es personal y no afecta a los demás usuarios.</Typography>

@@ -2,14 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { PasswordToggle } from '../../core/password_toggle';
 import { BackButton } from '../../core/app_bar';
 import { readText, type Row } from '../../core/lenient';
 import { currentSession } from '../../core/supabase_client';
@@ -226,17 +223,7 @@ export function InvitationRegistrationScreen({ onDone }: InvitationRegistrationS
           slotProps={{
             htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'new-password' },
             input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                    onClick={() => setObscurePassword((v) => !v)}
-                    edge="end"
-                  >
-                    {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
+              endAdornment: <PasswordToggle obscured={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />,
             },
           }}
         />

@@ -10,8 +10,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { PasswordToggle } from '../../core/password_toggle';
 import { brandRed, usePalette } from '../../core/belvane_appearance';
 import { AuthFailure } from '../../core/failures';
 import { useNavigator, usePage } from '../../core/navigator';
@@ -167,17 +166,7 @@ export function LoginScreen() {
           slotProps={{
             input: {
               startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-                    onClick={() => setObscurePassword((v) => !v)}
-                    edge="end"
-                  >
-                    {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
+              endAdornment: <PasswordToggle obscured={obscurePassword} onToggle={() => setObscurePassword((v) => !v)} />,
             },
             htmlInput: { enterKeyHint: 'done' },
           }}

@@ -3,15 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import LockResetIcon from '@mui/icons-material/LockReset';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { PasswordToggle } from '../../core/password_toggle';
 import { BackButton } from '../../core/app_bar';
 import { usePalette } from '../../core/belvane_appearance';
 import { AuthFailure } from '../../core/failures';
@@ -37,13 +35,7 @@ function PasswordField({ label, value, onChange }: { label: string; value: strin
       slotProps={{
         input: {
           startAdornment: <InputAdornment position="start"><LockOutlinedIcon /></InputAdornment>,
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton aria-label={`${obscure ? 'Mostrar' : 'Ocultar'} ${label.toLowerCase()}`} onClick={() => setObscure((v) => !v)} edge="end">
-                {obscure ? <VisibilityIcon /> : <VisibilityOffIcon />}
-              </IconButton>
-            </InputAdornment>
-          ),
+          endAdornment: <PasswordToggle obscured={obscure} onToggle={() => setObscure((v) => !v)} label={label.toLowerCase()} />,
         },
       }}
     />
