@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppNavigator, navigatorKey } from './core/navigator';
 import { BelvaneAppearance, useAppearanceDark } from './core/belvane_appearance';
@@ -9,6 +10,14 @@ import { onAuthEvent } from './core/supabase_client';
 import { generateRoute, signedInHome } from './app_routes';
 import { initialRouteName } from './launch_flags';
 import { UpdatePasswordScreen } from './screens';
+
+const themeAnimationMs = 200;
+
+const themeFade = {
+  '.theme-changing, .theme-changing *': {
+    transition: `background-color ${themeAnimationMs}ms ease, color ${themeAnimationMs}ms ease, border-color ${themeAnimationMs}ms ease, fill ${themeAnimationMs}ms ease !important`,
+  },
+};
 
 export const manifestUrl = `${backendUrl}/functions/v1/corvan-android-update-manifest`;
 
@@ -37,9 +46,26 @@ export function KanvoApp() {
 
   const theme = useMemo(() => BelvaneAppearance.theme(dark ? 'dark' : 'light'), [dark]);
 
+  // A change of theme fades the colours over 200 ms; only then, so that ordinary redraws stay instant.
+  const firstTheme = useRef(true);
+  useEffect(() => {
+    if (firstTheme.current) {
+      firstTheme.current = false;
+      return;
+    }
+    const root = document.documentElement;
+    root.classList.add('theme-changing');
+    const timer = setTimeout(() => root.classList.remove('theme-changing'), themeAnimationMs + 50);
+    return () => {
+      clearTimeout(timer);
+      root.classList.remove('theme-changing');
+    };
+  }, [dark]);
+
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={themeFade} />
       <CorvanUpdateGate navigatorKey={navigatorKey} manifestUrl={manifestUrl}>
         <AppNavigator initialPage={() => generateRoute(initialRouteName())} onGenerateRoute={generateRoute} />
       </CorvanUpdateGate>

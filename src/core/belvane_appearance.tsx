@@ -215,11 +215,6 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
     },
     shape: { borderRadius: 12 },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { transition: 'background-color 200ms ease, color 200ms ease' },
-        },
-      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {
