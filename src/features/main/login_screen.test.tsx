@@ -74,6 +74,24 @@ describe('LoginScreen sign-in', () => {
     expect(mock.calls('auth', 'token')).toHaveLength(1);
   });
 
+  it.each([
+    ['a sign-in that succeeds', delayed(150, signedIn()), 'home hub'],
+    ['a refused sign-in', delayed(150, dbError('invalid_credentials', 'Correo o contraseña incorrectos.', 400)), 'Correo o contraseña incorrectos.'],
+  ])('after leaving the screen, %s shows nothing more', async (_case, answer, text) => {
+    mock.auth('POST /token', answer);
+    const { navigator } = renderPage(<h1>opener</h1>);
+    void navigator().push(<LoginScreen />);
+    await userEvent.type(await screen.findByLabelText('Correo electrónico'), 'ana@belvane.test');
+    await userEvent.type(screen.getByLabelText('Contraseña'), 'secreto123');
+    await userEvent.click(screen.getByRole('button', { name: 'ENTRAR' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(mock.calls('auth', 'token')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 250));
+    expect(screen.queryByText(text)).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'opener' })).toBeInTheDocument();
+    expect(navigator().depth()).toBe(1);
+  });
+
   it('toggles the password between hidden and shown', async () => {
     await fill('', 'secreto123');
     const field = screen.getByLabelText('Contraseña');
