@@ -170,6 +170,36 @@ describe('loadUserData', () => {
     expect(hub).toMatchObject({ academyId: null, roles: [], belt: 'Blanco', error: null });
   });
 
+  it.each([
+    // training profile row (none: no row), the named belt (none: not found), belt and stripes shown
+    ['a belt without belt_id', { belt: 'azul', belt_id: null, stripes: 2.9 }, null, 'Azul', 2],
+    ['a belt_id whose belt has a name', { belt: 'azul', belt_id: 'b-9', stripes: 1 }, { name: 'morado' }, 'Morado', 1],
+    ['a belt_id whose belt is not found', { belt: 'azul', belt_id: 'b-9', stripes: null }, undefined, 'Azul', 0],
+    ['a belt_id whose belt has no name', { belt: 'verde', belt_id: 'b-9', stripes: '3' }, { name: null }, 'Verde', 3],
+    ['an empty belt and no belt_id', { belt: '', belt_id: null, stripes: 0 }, null, 'Blanco', 0],
+    ['no training profile', null, null, 'Blanco', 0],
+  ])('reads %s as its belt and stripes', async (_case, training, named, belt, stripes) => {
+    await signInAs(mock, student);
+    arrangeStudent(mock, { sessions: [], history: [] });
+    mock.table('student_academy_profiles', training ? [training] : []);
+    mock.table('corvan_belts', named ? [named] : []);
+    const { hub } = makeHub();
+    await hub.loadUserData();
+    expect([hub.error, hub.belt, hub.stripes]).toEqual([null, belt, stripes]);
+    expect(mock.calls('table', 'corvan_belts')).toHaveLength(training?.belt_id ? 1 : 0);
+  });
+
+  it('fails the load on stripes that are not a number', async () => {
+    await signInAs(mock, student);
+    arrangeStudent(mock, { sessions: [], history: [] });
+    mock.table('student_academy_profiles', [{ belt: 'azul', belt_id: null, stripes: 'dos' }]);
+    const { hub } = makeHub();
+    await hub.loadUserData();
+    expect(hub.error).toContain('Bad state');
+    expect(hub.loading).toBe(false);
+    expect(mock.calls('table', 'class_sessions')).toHaveLength(0);
+  });
+
   it('applies nothing once the hub is gone', async () => {
     await signInAs(mock, student);
     arrangeStudent(mock);

@@ -121,6 +121,25 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(mock.trace().slice(before)[0]).toBe('POST rpc corvan_account_is_active'));
   });
 
+  it.each([
+    ['the platform console', 'BELVANE · Super Admin Global', 'CorvanSuperAdminScreen {}'],
+    ['the student page', 'Módulo alumno', 'Hola, Ana'],
+  ])('reloads nothing when %s opened from the selector closes', async (_case, card, shown) => {
+    await signInAs(mock, student);
+    arrangeStudent(mock, { platformRole: 'super_admin', sessions: [] });
+    const { navigator } = renderPage(<HomeScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: card }));
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(navigator().depth()).toBe(2);
+    // let the opened page's own reads (the academy logo) end first
+    await new Promise((r) => setTimeout(r, 50));
+    const before = mock.trace().length;
+    act(() => navigator().pop());
+    expect(await screen.findByRole('button', { name: card })).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(mock.trace().slice(before)).toEqual([]);
+  });
+
   it('asks a super administrator without an academy to pick one for the student module', async () => {
     await signInAs(mock, student);
     arrangeStudent(mock, { profileAcademy: null, roles: [], platformRole: 'super_admin', sessions: [] });

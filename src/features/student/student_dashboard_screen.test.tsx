@@ -308,6 +308,14 @@ describe('Perfil', () => {
     expect(offered).toEqual(cards);
   });
 
+  it('has no "Graduación" row without BJJ, and keeps "Rol en academia"', async () => {
+    show(props({ bjjEnabled: false, roles: ['alumno', 'profesor'] }));
+    await openTab('Perfil');
+    expect(screen.queryByText('Graduación')).not.toBeInTheDocument();
+    expect(screen.getByText('Rol en academia')).toBeInTheDocument();
+    expect(screen.getByText('alumno, profesor')).toBeInTheDocument();
+  });
+
   it('offers the way back and the mode buttons only when given', async () => {
     const p = props({ onBack: vi.fn(), onEnterInstructorMode: vi.fn(), onEnterAdministration: vi.fn() });
     show(p);
