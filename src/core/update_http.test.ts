@@ -1,4 +1,5 @@
 import { FakeClock, feedableBody, settle } from './update_test_fakes';
+import { evaluateManifest } from './update_manifest';
 import { readManifest, TimeoutFailure, type Fetch } from './update_http';
 
 const address = 'https://backend.test/functions/v1/corvan-android-update-manifest';
@@ -44,6 +45,34 @@ describe('readManifest', () => {
     const body = `{"a":"${'x'.repeat(65_536 - 8)}"}`;
     expect(new TextEncoder().encode(body).length).toBe(65_536);
     await expect(readManifest(address, deps(() => json(body)).deps)).resolves.toHaveProperty('a');
+  });
+
+  const sound =
+    '"minimum_build_number": 11, "version": "1.4.0 \\"12.0\\"", "apk_url": "https://downloads.belvane.test/a.apk", ' +
+    `"sha256": "${'ab'.repeat(32)}", "apk_size_bytes": 2000, "application_id": "cl.belvane.app", "notes": {"n": 1.5}`;
+  const installed = { packageName: 'cl.belvane.app', buildNumber: 11 };
+
+  it.each([
+    ['12', true],
+    ['12.0', false],
+    ['12e0', false],
+    ['1.2E1', false],
+    ['12.5', false],
+  ])('a build written as %s counts as an integer: %s', async (written, offered) => {
+    const body = `{"build_number": ${written}, ${sound}}`;
+    const manifest = await readManifest(address, deps(() => json(body)).deps);
+    const verdict = evaluateManifest(manifest!, installed);
+    expect(verdict.offer !== undefined).toBe(offered);
+    if (!offered) expect(verdict.refusal).toBe('types');
+  });
+
+  it('judges a repeated key by its last value, as the parser keeps it', async () => {
+    const body = `{"apk_size_bytes": 2000.0, "build_number": 12, ${sound.replace('"apk_size_bytes": 2000', '"apk_size_bytes": 2e3')}}`;
+    const manifest = await readManifest(address, deps(() => json(body)).deps);
+    expect(evaluateManifest(manifest!, installed).refusal).toBe('types');
+    const last = `{"apk_size_bytes": 2000.0, "build_number": 12, ${sound}}`;
+    const lastManifest = await readManifest(address, deps(() => json(last)).deps);
+    expect(evaluateManifest(lastManifest!, installed).offer).toBeDefined();
   });
 
   it.each([

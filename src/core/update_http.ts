@@ -119,10 +119,54 @@ export async function readManifest(address: string, deps: HttpDeps): Promise<Rec
     if (bytes === null) return null;
     const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    return markWrittenReals(text, value as Record<string, unknown>);
   } finally {
     controller.abort();
   }
+}
+
+/** A number written with a fraction or an exponent ("12.0", "12e0"): never an integer, whatever its value. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+// JSON.parse reads "12.0" as 12; the manifest's integers must be written as integers, so each
+// top-level number written otherwise is replaced by a JsonReal. `text` is known to be a JSON object.
+function markWrittenReals(text: string, object: Record<string, unknown>): Record<string, unknown> {
+  const reals = new Set<string>();
+  let depth = 0;
+  let lastString: string | null = null;
+  let key: string | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (depth === 1) lastString = JSON.parse(text.slice(i, end + 1)) as string;
+      i = end;
+    } else if (c === '{' || c === '[') {
+      depth += 1;
+    } else if (c === '}' || c === ']') {
+      depth -= 1;
+    } else if (c === ':' && depth === 1) {
+      // A repeated key counts by its last value, as JSON.parse takes it.
+      key = lastString;
+      if (key !== null) reals.delete(key);
+    } else if (depth === 1 && (c === '-' || (c >= '0' && c <= '9'))) {
+      let end = i;
+      while (end < text.length && /[-+.eE0-9]/.test(text[end])) end += 1;
+      if (key !== null && /[.eE]/.test(text.slice(i, end))) reals.add(key);
+      i = end - 1;
+    }
+  }
+  for (const name of reals) {
+    const value = object[name];
+    if (typeof value === 'number' && Object.prototype.hasOwnProperty.call(object, name)) {
+      Object.defineProperty(object, name, { value: new JsonReal(value), enumerable: true, writable: true, configurable: true });
+    }
+  }
+  return object;
 }
 
 /** The whole body, or null as soon as it grows past `limit` bytes (the rest is never read). */
