@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { signInAs, useMockBackend } from '../test/backend_mock';
-import { generateRoute, signedInHome } from './app_routes';
+import { generateRoute, publicEvents, signedInHome } from './app_routes';
+import { navigatorKey, type NavigatorApi } from './core/navigator';
 import { isInvitationEntry, readLaunchFlags, routeNameOf } from './launch_flags';
 import * as screens from './screens';
 
@@ -42,6 +43,35 @@ describe('route generator', () => {
     expect(typeOf(signedInHome())).toBe(screens.VisitorRegistrationGate);
     await vi.waitFor(() => expect(mock.calls('rpc', 'corvan_my_registration_context')).toHaveLength(1));
   });
+
+  it('keeps the home hub after an invitation launch even once "eventos" was opened', async () => {
+    readLaunchFlags('http://127.0.0.1:5173/?invitation=1');
+    await signInAs(mock, { id: 'u1', user_metadata: { onboarding_intent: 'visitor' } });
+    generateRoute('eventos');
+    expect(typeOf(signedInHome())).toBe(screens.HomeScreen);
+    expect(mock.calls('rpc', 'corvan_my_registration_context')).toHaveLength(0);
+  });
+});
+
+describe('public catalogue', () => {
+  afterEach(() => {
+    navigatorKey.current = null;
+  });
+
+  it('opens the visitor catalogue whose account action pushes a home hub over it, or does nothing without a navigator', () => {
+    const page = publicEvents() as ReactElement<screens.ClassMarketplaceScreenProps>;
+    expect(page.type).toBe(screens.ClassMarketplaceScreen);
+    expect(page.props.academyId).toBeUndefined();
+    expect(page.props.adminMode).toBe(false);
+    expect(() => page.props.onAccount!()).not.toThrow();
+    const push = vi.fn(async () => undefined);
+    const replaceAll = vi.fn(async () => undefined);
+    navigatorKey.current = { push, replaceAll } as unknown as NavigatorApi;
+    page.props.onAccount!();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(typeOf((push.mock.calls[0] as unknown[])[0] as ReactNode)).toBe(screens.HomeScreen);
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
 });
 
 describe('signed-in home', () => {
@@ -72,6 +102,8 @@ describe('launch address', () => {
     ['http://x/#auth-callback', true],
     ['http://x/?a=1#access_token=t&type=invite', true],
     ['http://x/?invitation=0', false],
+    ['http://x/#/crear-centro?invitation=1', false],
+    ['http://x/#/eventos?type=invite', true],
     ['http://x/?type=recovery', false],
     ['http://x/', false],
   ])('%s is an invitation entry: %s', (address, expected) => {

@@ -65,6 +65,20 @@ describe('root reaction to authentication events', () => {
     expect(replaceAll).not.toHaveBeenCalled();
   });
 
+  it('only switches the appearance on a sign-in event that carries no session', async () => {
+    readLaunchFlags('http://127.0.0.1:5173/');
+    render(<KanvoApp />);
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['BELVANE']));
+    await libraryEvent('SIGNED_IN', sessionFor({ id: 'ana' }, 'session-d'));
+    await vi.waitFor(() => expect(BelvaneAppearance.instance.accountId).toBe('ana'));
+    await nextFrame();
+    const replaceAll = vi.spyOn(navigatorKey.current!, 'replaceAll');
+    await libraryEvent('SIGNED_IN', null);
+    await nextFrame();
+    expect(BelvaneAppearance.instance.accountId).toBeNull();
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+
   it('switches the appearance to the account of every event, the guest on sign-out', async () => {
     localStorage.setItem(`CapacitorStorage.${appearanceKey('ana')}`, 'true');
     readLaunchFlags('http://127.0.0.1:5173/');

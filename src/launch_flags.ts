@@ -13,11 +13,12 @@ function fragmentOf(address: string): string {
   return i >= 0 ? address.slice(i + 1) : '';
 }
 
+/** The query proper: a "?" inside the fragment belongs to the fragment. */
 function queryOf(address: string): URLSearchParams {
-  const q = address.indexOf('?');
-  if (q < 0) return new URLSearchParams();
-  const h = address.indexOf('#', q);
-  return new URLSearchParams(address.slice(q + 1, h >= 0 ? h : undefined));
+  const h = address.indexOf('#');
+  const beforeFragment = h >= 0 ? address.slice(0, h) : address;
+  const q = beforeFragment.indexOf('?');
+  return q < 0 ? new URLSearchParams() : new URLSearchParams(beforeFragment.slice(q + 1));
 }
 
 export function isRecoveryAddress(address: string): boolean {

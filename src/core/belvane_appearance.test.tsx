@@ -36,6 +36,17 @@ describe('appearance preference', () => {
     expect(store.data).toEqual({ 'belvane.appearance.ana': 'true', 'belvane.appearance.beto': 'true' });
   });
 
+  it("applies the guest's own stored choice after a sign-out, and the next account's after a sign-in", async () => {
+    const store = memoryStore({ [appearanceKey(null)]: 'true', [appearanceKey('ana')]: 'false' });
+    const appearance = new BelvaneAppearance(store);
+    await appearance.initialize('ana');
+    expect(appearance.dark).toBe(false);
+    await appearance.useAccount(null);
+    expect(appearance.dark).toBe(true);
+    await appearance.useAccount('beto');
+    expect(appearance.dark).toBe(false);
+  });
+
   it('leaves the new account untouched when a save finishes after an account switch', async () => {
     let release!: () => void;
     const store = memoryStore();
