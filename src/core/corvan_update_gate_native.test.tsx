@@ -148,6 +148,19 @@ describe('CorvanUpdateGate', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 
+  it.each([
+    ['10', true],
+    ['11', false],
+  ])('with build %s installed a tap outside keeps the dialog: %s', async (build, kept) => {
+    setup({ build });
+    await screen.findByRole('dialog');
+    const container = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(container);
+    fireEvent.click(container);
+    await act(() => settle());
+    expect(screen.queryByRole('dialog') !== null).toBe(kept);
+  });
+
   it('offers an optional build once while it lives; a newer build is offered again', async () => {
     const t = setup({ build: '11' });
     const dialog = await screen.findByRole('dialog');
