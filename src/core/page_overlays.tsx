@@ -91,12 +91,15 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
     };
   }, []);
 
+  const shown = useRef(isTop);
+  shown.current = isTop;
   useEffect(() => {
     if (!isTop) setSnack(null);
   }, [isTop]);
 
+  // A page under another is not shown: what it asks to say then is dropped, not kept for later.
   const showSnack = useCallback<ShowSnack>((text, options = {}) => {
-    if (!alive.current) return;
+    if (!alive.current || !shown.current) return;
     setSnack({ key: ++counter, text, options });
   }, []);
 
