@@ -1,12 +1,10 @@
 import { useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { BackButton } from '../../core/app_bar';
+import { TitledAppBar } from '../../core/app_bar';
 import { currentSession, currentUser } from '../../core/supabase_client';
 import { useMounted } from '../../core/use_mounted';
 import type { CreateAcademyScreenProps } from '../../screens';
@@ -102,14 +100,7 @@ export function CreateAcademyScreen({ onDone }: CreateAcademyScreenProps) {
 
   return (
     <Box sx={{ minHeight: '100vh' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1">
-            Crear mi academia o centro
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitledAppBar title="Crear mi academia o centro" />
       <Box sx={{ maxWidth: 580, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
           Empieza con tu centro

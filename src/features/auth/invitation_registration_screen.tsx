@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { PasswordToggle } from '../../core/password_toggle';
-import { BackButton } from '../../core/app_bar';
+import { TitledAppBar } from '../../core/app_bar';
 import { readText, type Row } from '../../core/lenient';
 import { currentSession } from '../../core/supabase_client';
 import { useMounted } from '../../core/use_mounted';
@@ -299,14 +297,7 @@ export function InvitationRegistrationScreen({ onDone }: InvitationRegistrationS
 
   return (
     <Box sx={{ minHeight: '100vh' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1">
-            {authenticated ? 'Completar registro' : 'Aceptar invitación'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitledAppBar title={authenticated ? 'Completar registro' : 'Aceptar invitación'} />
       {loading ? (
         <LoadingBody />
       ) : (

@@ -1,11 +1,9 @@
 import { useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { BackButton } from '../../core/app_bar';
+import { TitledAppBar } from '../../core/app_bar';
 import { AuthFailure } from '../../core/failures';
 import { usePage } from '../../core/navigator';
 import { useMounted } from '../../core/use_mounted';
@@ -51,14 +49,7 @@ export function VisitorAccountScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1">
-            Acceso de visitante
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitledAppBar title="Acceso de visitante" />
       <Box sx={{ maxWidth: 520, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
           {isSignUp ? 'Crea tu cuenta de visitante' : 'Inicia sesión'}

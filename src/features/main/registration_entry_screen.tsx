@@ -1,9 +1,7 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { BackButton } from '../../core/app_bar';
+import { TitledAppBar } from '../../core/app_bar';
 import { usePalette } from '../../core/belvane_appearance';
 import { useNavigator } from '../../core/navigator';
 import { CreateAcademyScreen, InvitationRegistrationScreen, VisitorAccountScreen } from '../../screens';
@@ -19,14 +17,7 @@ export function RegistrationEntryScreen({ onDone }: RegistrationEntryScreenProps
   const navigator = useNavigator();
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: palette.background }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1">
-            Crear cuenta en BELVANE
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitledAppBar title="Crear cuenta en BELVANE" />
       <Box sx={{ maxWidth: 580, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}>
         <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700, color: palette.ink, my: 2 }}>
           ¿Cómo quieres comenzar?
