@@ -102,8 +102,12 @@ export const V16ProgressScreen = placeholder<V16ProgressScreenProps>('Progreso')
 export interface AcademyAdminDashboardScreenProps {
   academyId: string;
   asSubadmin: boolean;
+  /** Given only where the dashboard is the home hub's own view: signs out from its app bar. */
+  onLogout?: () => void;
 }
-export const AcademyAdminDashboardScreen = placeholder<AcademyAdminDashboardScreenProps>('Administración');
+export const AcademyAdminDashboardScreen = lazy(() =>
+  import('./features/admin/academy_admin_dashboard_screen').then((m) => ({ default: m.AcademyAdminDashboardScreen })),
+);
 
 export const CorvanSuperAdminScreen = placeholder<object>('Superadmin global');
 

@@ -8,7 +8,16 @@ import { academyId, arrangeStudent, filterValue, student, weekSession } from './
 
 vi.mock('../../screens', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../screens')>();
-  const stub = (name: string) => (props: object) => <div data-testid="opened">{`${name} ${JSON.stringify(props)}`}</div>;
+  const stub = (name: string) => (props: { onLogout?: () => void }) => (
+    <div data-testid="opened">
+      {`${name} ${JSON.stringify(props)}`}
+      {props.onLogout && (
+        <button type="button" onClick={props.onLogout}>
+          Cerrar sesión
+        </button>
+      )}
+    </div>
+  );
   return {
     ...original,
     AcademyAdminDashboardScreen: stub('AcademyAdminDashboardScreen'),
@@ -108,6 +117,25 @@ describe('HomeScreen', () => {
     // the instructor dashboard closing reloads the week and the history only
     await waitFor(() => expect(mock.trace().slice(before).at(-1)).toBe('GET table attendance_records'));
     expect(mock.trace().slice(before)).not.toContain('POST rpc corvan_account_is_active');
+  });
+
+  it.each([['admin'], ['subadmin']])('the dashboard that is the whole home of a %s signs out through the hub', async (role) => {
+    await signInAs(mock, student);
+    arrangeStudent(mock, { roles: [role] });
+    renderPage(<HomeScreen />);
+    await screen.findByTestId('opened');
+    await userEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    expect(await screen.findByText(/^WelcomeScreen/)).toBeInTheDocument();
+    expect(mock.calls('auth', 'logout')).toHaveLength(1);
+  });
+
+  it('the dashboard pushed from the module selector offers no sign-out of its own', async () => {
+    await signInAs(mock, student);
+    arrangeStudent(mock, { roles: ['admin', 'alumno'] });
+    renderPage(<HomeScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Administración de academia' }));
+    expect(await screen.findByTestId('opened')).toHaveTextContent('AcademyAdminDashboardScreen');
+    expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).toBeNull();
   });
 
   it('reloads everything after the academy dashboard opened from the selector closes', async () => {

@@ -225,7 +225,8 @@ export function HomeScreen() {
     );
   }
   if (view === 'admin' || view === 'subadmin') {
-    return <AcademyAdminDashboardScreen academyId={academyId} asSubadmin={view === 'subadmin'} />;
+    // Here the dashboard is the whole home: without this nobody could leave the account.
+    return <AcademyAdminDashboardScreen academyId={academyId} asSubadmin={view === 'subadmin'} onLogout={() => void logout()} />;
   }
   if (view === 'professor') {
     return <ProfessorDashboardScreen academyId={academyId} academyName={hub.academyName} globalView={false} />;
