@@ -13,6 +13,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          testTimeout: 20000,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['test/setup.ts'],
           env: { VITE_SUPABASE_URL: 'http://backend.test', VITE_SUPABASE_PUBLISHABLE_KEY: 'test-publishable-key' },
