@@ -2,8 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dateText } from '../../core/dates';
-import { dbError, delayed, renderPage, signInAs, signOutLocally, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { dbError, delayed, renderPage, sessionFor, signInAs, signOutLocally, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { ClassMarketplaceScreen } from './class_marketplace_screen';
+
+vi.mock('../../screens', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../screens')>();
+  return {
+    ...original,
+    OfferingsScreen: (props: { onLogin?: unknown }) => (
+      <div data-testid="opened">{`OfferingsScreen ${JSON.stringify(props)} onLogin: ${typeof props.onLogin}`}</div>
+    ),
+  };
+});
 
 const mock = useMockBackend();
 
@@ -109,6 +119,41 @@ describe('visitor mode without a session', () => {
     await loaded();
     expect(mock.calls('rpc', 'belvane_request_join')).toHaveLength(0);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+});
+
+describe('visitor mode, signing in on the way', () => {
+  it('sends the join request once the visitor has signed in on the account screen, after a reload', async () => {
+    visitorBackend();
+    mock.rpc('belvane_request_join', null);
+    mock.auth('POST /token', sessionFor(visitor));
+    renderPage(<ClassMarketplaceScreen adminMode={false} />);
+    await loaded();
+    await userEvent.click(within(cardOf('Dojo Norte')).getByRole('button', { name: 'Solicitar inscripción' }));
+    await userEvent.type(await screen.findByLabelText('Correo electrónico', { selector: 'input' }), visitor.email);
+    await userEvent.type(screen.getByLabelText('Contraseña', { selector: 'input' }), 'secreto12');
+    mock.requests.length = 0;
+    await userEvent.click(screen.getByRole('button', { name: 'Ingresar' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(/^Solicitud enviada\./);
+    expect(mock.trace()).toEqual([
+      'POST rpc belvane_public_centers',
+      'POST rpc belvane_public_classes',
+      'GET table belvane_join_requests',
+      'POST rpc belvane_my_class_passes',
+      'POST rpc belvane_request_join',
+    ]);
+    expect(mock.calls('rpc', 'belvane_request_join')[0].body).toEqual({ p_academy_id: 'ac2' });
+  });
+
+  it('runs the account action from the app bar and opens the offerings for every academy', async () => {
+    visitorBackend();
+    const onAccount = vi.fn();
+    renderPage(<ClassMarketplaceScreen adminMode={false} onAccount={onAccount} />);
+    await loaded();
+    await userEvent.click(screen.getByRole('button', { name: 'Mi cuenta y academia' }));
+    expect(onAccount).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Ver seminarios y eventos' }));
+    expect(await screen.findByTestId('opened')).toHaveTextContent('OfferingsScreen {"adminMode":false} onLogin: function');
   });
 });
 
