@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dateText } from '../../core/dates';
 import { dbError, delayed, renderPage, sessionFor, signInAs, signOutLocally, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
@@ -71,6 +71,11 @@ const cardOf = (title: string) => screen.getByRole('heading', { name: title, lev
 const loaded = () => waitFor(() => expect(screen.getByRole('button', { name: 'Actualizar' })).toBeEnabled());
 const classTitles = () =>
   screen.queryAllByRole('button', { name: /Comprar pase para esta clase|Sin cupos/ }).map((b) => within(b.closest('.MuiCard-root') as HTMLElement).getByRole('heading').textContent);
+
+/** One change of a text field's whole value (a keystroke-by-keystroke entry is much slower). */
+function enter(field: HTMLElement, value: string) {
+  fireEvent.change(field, { target: { value } });
+}
 
 async function choose(label: string, option: string) {
   await userEvent.click(screen.getByRole('combobox', { name: label }));
@@ -251,20 +256,17 @@ describe('visitor filters', () => {
     await loaded();
     expect(classTitles()).toEqual(['BJJ Fundamentos', 'Muay Thai Inicial', 'Open Mat']);
     const search = screen.getByLabelText('Buscar centro, sede, ciudad o clase');
-    await userEvent.type(search, 'VALPARAÍSO');
+    enter(search, 'VALPARAÍSO');
     expect(classTitles()).toEqual(['Muay Thai Inicial']);
     expect(screen.queryByRole('heading', { name: 'Dojo Norte', level: 3 })).not.toBeInTheDocument();
-    await userEvent.clear(search);
-    await userEvent.type(search, 'dojo');
+    enter(search, 'dojo');
     expect(classTitles()).toEqual(['Muay Thai Inicial']);
     expect(screen.getByRole('heading', { name: 'Dojo Norte', level: 3 })).toBeInTheDocument();
-    await userEvent.clear(search);
-    await userEvent.type(search, 'inicial');
+    enter(search, 'inicial');
     expect(classTitles()).toEqual(['Muay Thai Inicial']);
-    await userEvent.type(search, ' ');
+    enter(search, 'inicial ');
     expect(classTitles()).toEqual([]);
-    await userEvent.clear(search);
-    await userEvent.type(search, 'valparaiso');
+    enter(search, 'valparaiso');
     expect(classTitles()).toEqual([]);
     expect(screen.getByText('No hay clases próximas con estos filtros. Puedes explorar los centros más abajo.')).toBeInTheDocument();
     expect(mock.calls('rpc', 'belvane_public_classes')).toHaveLength(1);
@@ -314,8 +316,7 @@ describe('visitor filters', () => {
       expect(input).toHaveValue('2027-03-08');
       expect(input).toHaveAttribute('min', '2027-03-08');
       expect(input).toHaveAttribute('max', '2027-06-06');
-      await userEvent.clear(input);
-      await userEvent.type(input, '2027-03-10');
+      enter(input, '2027-03-10');
       await userEvent.click(screen.getByRole('button', { name: 'OK' }));
       expect(await screen.findByRole('button', { name: '2027-03-10' })).toBeInTheDocument();
       expect(classTitles()).toEqual(['Muay Thai Inicial']);
@@ -492,7 +493,7 @@ describe('pass price', () => {
     const field = dialog.getByLabelText('Precio del pase (CLP)');
     expect(field).toHaveValue('');
     expect(field).toHaveAttribute('inputmode', 'numeric');
-    await userEvent.type(field, text);
+    enter(field, text);
     mock.requests.length = 0;
     mock.table('belvane_day_pass_prices', [{ price_clp: price }]);
     await userEvent.click(dialog.getByRole('button', { name: 'Guardar' }));
@@ -510,8 +511,7 @@ describe('pass price', () => {
     const dialog = await openPriceDialog();
     const field = dialog.getByLabelText('Precio del pase (CLP)');
     expect(field).toHaveValue('15000');
-    await userEvent.clear(field);
-    if (text) await userEvent.type(field, text);
+    enter(field, text);
     await userEvent.click(dialog.getByRole('button', { name: 'Guardar' }));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(mock.calls('rpc', 'belvane_set_day_pass_price')).toHaveLength(0);
@@ -525,8 +525,7 @@ describe('pass price', () => {
     mock.rpc('belvane_set_day_pass_price', dbError('42501', 'Solo la administración de la academia puede configurar el precio.', 403));
     await openAdmin();
     const dialog = await openPriceDialog();
-    await userEvent.clear(dialog.getByLabelText('Precio del pase (CLP)'));
-    await userEvent.type(dialog.getByLabelText('Precio del pase (CLP)'), '9000');
+    enter(dialog.getByLabelText('Precio del pase (CLP)'), '9000');
     mock.requests.length = 0;
     await userEvent.click(dialog.getByRole('button', { name: 'Guardar' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Solo la administración de la academia puede configurar el precio.');
