@@ -94,7 +94,8 @@ describe('class marketplace', () => {
     await expectEnabled(page);
     expect(await page.getByRole('button', { name: 'Ingresar o crear mi cuenta de visitante' }).count()).toBe(0);
 
-    await card(page, 'BJJ Fundamentos').first().getByRole('button', { name: 'Comprar pase para esta clase' }).click();
+    // The latest class of the demo fortnight: no clock can reach its start while the test runs.
+    await card(page, 'BJJ Fundamentos').last().getByRole('button', { name: 'Comprar pase para esta clase' }).click();
     await page.getByRole('status').filter({ hasText: 'no se realizó ningún cobro' }).waitFor(wait);
     await card(page, 'Academia Demo BELVANE').getByRole('button', { name: 'Solicitar inscripción' }).click();
     await page
