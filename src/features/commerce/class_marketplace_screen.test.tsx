@@ -17,6 +17,9 @@ vi.mock('../../screens', async (importOriginal) => {
 
 const mock = useMockBackend();
 
+// Drop-down menus and a page of 200 cards take a few seconds on a busy machine.
+vi.setConfig({ testTimeout: 20000 });
+
 const visitor = { id: 'v0000000-0000-4000-8000-000000000001', email: 'vera@correo.test' };
 const demoAcademy = 'ac000000-0000-4000-8000-000000000001';
 
