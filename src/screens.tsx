@@ -53,7 +53,9 @@ export interface ClassMarketplaceScreenProps {
   adminMode: boolean;
   onAccount?: () => void;
 }
-export const ClassMarketplaceScreen = placeholder<ClassMarketplaceScreenProps>('Explorar academias y clases');
+export const ClassMarketplaceScreen = lazy(() =>
+  import('./features/commerce/class_marketplace_screen').then((m) => ({ default: m.ClassMarketplaceScreen })),
+);
 
 export interface OfferingsScreenProps {
   academyId?: string;

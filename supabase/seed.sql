@@ -201,3 +201,8 @@ join demo_ids u on u.key in ('alumno1', 'alumno2')
 where u.key = 'alumno2' or n.id = 'ac000000-0000-4000-8000-00000000d001';
 
 commit;
+
+-- ---------------------------------------------------------------- class marketplace
+-- The demo academy sells single-class passes to visitors.
+insert into public.belvane_day_pass_prices (academy_id, price_clp)
+values ('ac000000-0000-4000-8000-000000000001', 8000);

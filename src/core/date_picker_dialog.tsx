@@ -1,0 +1,52 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { dateText, parseDateText } from './dates';
+import type { Dialogs } from './page_overlays';
+
+// The platform's date picker: calendar dates only, between a first and a last selectable date.
+// Its own labels are the toolkit's, so they stay English like the rest of the toolkit's texts.
+
+export interface DatePickerOptions {
+  initial: Date;
+  first: Date;
+  last: Date;
+}
+
+function DatePickerBody({ options, close }: { options: DatePickerOptions; close: (value?: Date) => void }) {
+  const [text, setText] = useState(dateText(options.initial));
+  const chosen = parseDateText(text);
+  const inRange = chosen !== null && text.length === 10 && text >= dateText(options.first) && text <= dateText(options.last);
+  return (
+    <>
+      <DialogTitle>Select date</DialogTitle>
+      <DialogContent>
+        <TextField
+          type="date"
+          label="Enter date"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          error={!inRange}
+          helperText={inRange ? ' ' : 'Out of range.'}
+          sx={{ mt: 1 }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: dateText(options.first), max: dateText(options.last) } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)}>Cancel</Button>
+        <Button disabled={!inRange} onClick={() => close(chosen ?? undefined)}>
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The picked date at local midnight, or null when the picker was cancelled or dismissed. */
+export async function pickDate(dialogs: Dialogs, options: DatePickerOptions): Promise<Date | null> {
+  const picked = await dialogs.show<Date>((close) => <DatePickerBody options={options} close={close} />);
+  return picked ?? null;
+}

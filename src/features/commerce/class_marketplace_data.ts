@@ -1,0 +1,94 @@
+import { db, orderBy, rpc } from '../../core/backend';
+import { StateFailure } from '../../core/failures';
+import { readInt, readRow, readRows, readText, type Row } from '../../core/lenient';
+import { supabase } from '../../core/supabase_client';
+
+// Backend calls of the class marketplace, in both of its modes.
+
+const requestColumns = 'id,academy_id,status,created_at';
+
+export async function fetchPublicCenters(): Promise<Row[]> {
+  return readRows(await rpc('belvane_public_centers'));
+}
+
+export async function fetchPublicClasses(academyId: string | null): Promise<Row[]> {
+  return readRows(await rpc('belvane_public_classes', { p_academy_id: academyId }));
+}
+
+export async function fetchMyJoinRequests(userId: string): Promise<Row[]> {
+  return readRows(await db(orderBy(supabase.from('belvane_join_requests').select(requestColumns).eq('user_id', userId), 'created_at')));
+}
+
+export async function fetchMyClassPasses(): Promise<Row[]> {
+  return readRows(await rpc('belvane_my_class_passes'));
+}
+
+/** The server's own message; an answer without one is a failure. */
+export async function buyClassPass(sessionId: string): Promise<string> {
+  const answer = readRow(await rpc('belvane_class_checkout', { p_session_id: sessionId }));
+  const message = answer?.message;
+  if (typeof message !== 'string') throw new StateFailure('La compra no devolvió un mensaje');
+  return message;
+}
+
+export async function requestJoin(academyId: string): Promise<void> {
+  await rpc('belvane_request_join', { p_academy_id: academyId });
+}
+
+// ---------------------------------------------------------------- administrator mode
+
+/** The academy's pass price, or null when it has none; a price that is not whole fails. */
+export async function fetchDayPassPrice(academyId: string): Promise<number | null> {
+  const row = readRow(await db(supabase.from('belvane_day_pass_prices').select('price_clp').eq('academy_id', academyId).maybeSingle()));
+  if (row === null || row.price_clp === null || row.price_clp === undefined) return null;
+  const price = readInt(row.price_clp);
+  if (price === null) throw new StateFailure('El precio del pase no es un número entero');
+  return price;
+}
+
+export const academySessionLimit = 200;
+
+/** Upcoming scheduled sessions from `today` ("YYYY-MM-DD"), latest date first. */
+export async function fetchAcademySessions(academyId: string, today: string): Promise<Row[]> {
+  const query = supabase
+    .from('class_sessions')
+    .select('id,session_date,start_time,end_time,capacity,status,branches(name),class_types(name)')
+    .eq('academy_id', academyId)
+    .eq('status', 'programada')
+    .gte('session_date', today);
+  return readRows(await db(orderBy(query, 'session_date').limit(academySessionLimit)));
+}
+
+export async function fetchMonthlyPlans(academyId: string): Promise<Row[]> {
+  return readRows(
+    await db(supabase.from('membership_plans').select('id,name').eq('academy_id', academyId).eq('is_active', true).eq('billing_frequency', 'mensual')),
+  );
+}
+
+export async function fetchActiveBranches(academyId: string): Promise<Row[]> {
+  return readRows(await db(supabase.from('branches').select('id,name').eq('academy_id', academyId).eq('is_active', true)));
+}
+
+export async function fetchAcademyJoinRequests(academyId: string): Promise<Row[]> {
+  return readRows(await db(orderBy(supabase.from('belvane_join_requests').select(requestColumns).eq('academy_id', academyId), 'created_at')));
+}
+
+export async function fetchJoinRequestNames(academyId: string): Promise<Row[]> {
+  return readRows(await rpc('belvane_join_request_names', { p_academy_id: academyId }));
+}
+
+/** Each request with `full_name` from the names answer, "Visitante" when it has none. */
+export function withRequesterNames(requests: readonly Row[], names: readonly Row[]): Row[] {
+  return requests.map((request) => {
+    const name = names.find((n) => n.id === request.id)?.full_name;
+    return { ...request, full_name: name === null || name === undefined ? 'Visitante' : readText(name) };
+  });
+}
+
+export async function setDayPassPrice(academyId: string, price: number): Promise<void> {
+  await rpc('belvane_set_day_pass_price', { p_academy_id: academyId, p_price: price });
+}
+
+export async function reviewJoinRequest(id: string, approve: boolean, branchId: string | null, planId: string | null): Promise<void> {
+  await rpc('belvane_review_join', { p_id: id, p_approve: approve, p_branch_id: branchId, p_plan_id: planId });
+}
