@@ -60,7 +60,7 @@ export interface OfferingsScreenProps {
   adminMode: boolean;
   onLogin?: () => void;
 }
-export const OfferingsScreen = placeholder<OfferingsScreenProps>('Seminarios y eventos');
+export const OfferingsScreen = lazy(() => import('./features/commerce/offerings_screen').then((m) => ({ default: m.OfferingsScreen })));
 
 /** A class session record as its opener holds it (string-keyed; the roll call writes `status` back). */
 export type SessionRecord = Record<string, unknown>;
