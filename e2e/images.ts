@@ -52,3 +52,15 @@ export async function imagePixels(page: Page, url: string, points: Array<[number
     return { width: bitmap.width, height: bitmap.height, colours };
   }, [url, points] as const);
 }
+
+/** Like `imagePixels`, for bytes the test already holds. */
+export async function bytePixels(page: Page, bytes: Uint8Array, points: Array<[number, number]>): Promise<{ width: number; height: number; colours: number[][] }> {
+  return page.evaluate(async ([data, at]) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const colours = at.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
+    return { width: bitmap.width, height: bitmap.height, colours };
+  }, [Array.from(bytes), points] as const);
+}

@@ -7,7 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { BelvaneAppearance } from '../../src/core/belvane_appearance';
 import { AppNavigator, useNavigator } from '../../src/core/navigator';
 import { initSupabase, supabaseClient } from '../../src/core/supabase_client';
-import { OfferingsScreen } from '../../src/screens';
+import { AcademyLogoScreen, OfferingsScreen } from '../../src/screens';
 
 // Browser tests open here the screens whose openers are not built yet: it signs in as the
 // account named in the fragment and offers one button that pushes the screen.
@@ -19,6 +19,8 @@ function screenFor(params: Params): ReactNode {
   switch (params.get('screen')) {
     case 'offerings':
       return <OfferingsScreen academyId={academyId} adminMode={params.get('admin') === '1'} />;
+    case 'logo':
+      return <AcademyLogoScreen academyId={academyId} academyName={params.get('name') ?? 'Academia'} />;
     default:
       return <Typography>Pantalla desconocida</Typography>;
   }
