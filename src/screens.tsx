@@ -62,7 +62,16 @@ export interface OfferingsScreenProps {
   adminMode: boolean;
   onLogin?: () => void;
 }
-export const OfferingsScreen = placeholder<OfferingsScreenProps>('Seminarios y eventos');
+export const OfferingsScreen = lazy(() => import('./features/commerce/offerings_screen').then((m) => ({ default: m.OfferingsScreen })));
+
+export interface AcademyLogoScreenProps {
+  academyId: string;
+  academyName: string;
+}
+/** Pops with true once the logo was saved or removed. */
+export const AcademyLogoScreen = lazy(() =>
+  import('./features/branding/academy_logo_screen').then((m) => ({ default: m.AcademyLogoScreen })),
+);
 
 /** A class session record as its opener holds it (string-keyed; the roll call writes `status` back). */
 export type SessionRecord = Record<string, unknown>;

@@ -45,7 +45,7 @@ describe('schema conventions', () => {
     expect(await names(`
       select p.proname as name from pg_proc p
       where p.pronamespace = 'public'::regnamespace and has_function_privilege('anon', p.oid, 'execute')
-      order by 1`)).toEqual(['belvane_academy_name_available', 'belvane_public_centers', 'belvane_public_classes']);
+      order by 1`)).toEqual(['belvane_academy_name_available', 'belvane_public_centers', 'belvane_public_classes', 'belvane_public_event_details']);
   });
 
   it('runs every exposed function with a fixed search path', async () => {
@@ -72,12 +72,12 @@ describe('on a project that grants the API roles everything by default', () => {
     await hosted.close();
   });
 
-  it('leaves the anonymous caller no table and only the name check and the public catalogue', async () => {
-    const tables = await hosted.query(`select table_name from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'`);
-    expect(tables.rows).toEqual([]);
+  it('leaves the anonymous caller only the reading of offerings, the name check, the public catalogue and the venue of an offering', async () => {
+    const tables = await hosted.query(`select table_name, privilege_type from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'`);
+    expect(tables.rows).toEqual([{ table_name: 'belvane_offerings', privilege_type: 'SELECT' }]);
     const fns = await hosted.query<{ proname: string }>(
       `select proname from pg_proc where pronamespace = 'public'::regnamespace and has_function_privilege('anon', oid, 'execute')`);
-    expect(fns.rows.map((r) => r.proname).sort()).toEqual(['belvane_academy_name_available', 'belvane_public_centers', 'belvane_public_classes']);
+    expect(fns.rows.map((r) => r.proname).sort()).toEqual(['belvane_academy_name_available', 'belvane_public_centers', 'belvane_public_classes', 'belvane_public_event_details']);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { dbError, renderPage, useMockBackend } from '../../../test/backend_mock';
-import { AcademyLogo } from './academy_logo';
+import { AcademyLogo, useLogoReload } from './academy_logo';
 
 const mock = useMockBackend();
 const academyId = 'a1b2c3';
@@ -77,5 +77,51 @@ describe('AcademyLogo', () => {
     renderPage(<AcademyLogo academyId={academyId} size={50} />);
     fireEvent.error(await screen.findByTestId('academy-logo-image'));
     expect(await screen.findByTestId('academy-logo-icon')).toBeInTheDocument();
+  });
+
+  it('loads again when its owner changes the reload key, and not on a plain redraw', async () => {
+    mock.table('academies', [{ logo_url: `${academyId}/old.png` }]);
+    mock.storage(`GET /object/belvane-academy-logos/${academyId}/old.png`, pngAnswer);
+    mock.storage(`GET /object/belvane-academy-logos/${academyId}/new.png`, pngAnswer);
+    function Owner({ generation, label }: { generation: number; label: string }) {
+      return (
+        <div>
+          <span>{label}</span>
+          <AcademyLogo academyId={academyId} size={64} reloadKey={generation} />
+        </div>
+      );
+    }
+    const view = render(<Owner generation={1} label="a" />);
+    await waitFor(() => expect(mock.calls('storage')).toHaveLength(1));
+    view.rerender(<Owner generation={1} label="b" />);
+    await screen.findByText('b');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(mock.calls('table', 'academies')).toHaveLength(1);
+
+    mock.table('academies', [{ logo_url: `${academyId}/new.png` }]);
+    view.rerender(<Owner generation={2} label="b" />);
+    await waitFor(() => expect(mock.calls('storage').map((c) => c.name)).toEqual([
+      `object/belvane-academy-logos/${academyId}/old.png`,
+      `object/belvane-academy-logos/${academyId}/new.png`,
+    ]));
+  });
+
+  it("reloads with its owner's own refresh through useLogoReload", async () => {
+    mock.table('academies', [{ logo_url: null }]);
+    const refresh = vi.fn(async () => 'listo');
+    function Owner() {
+      const logo = useLogoReload(refresh);
+      return (
+        <div>
+          <button onClick={() => void logo.refresh()}>Actualizar</button>
+          <AcademyLogo academyId={academyId} size={50} reloadKey={logo.reloadKey} />
+        </div>
+      );
+    }
+    render(<Owner />);
+    await waitFor(() => expect(mock.calls('table', 'academies')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(mock.calls('table', 'academies')).toHaveLength(2));
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 });

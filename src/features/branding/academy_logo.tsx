@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import AccountBalanceOutlinedIcon from '@mui/icons-material/AccountBalanceOutlined';
 import { loadAcademyLogo } from './academy_logo_data';
@@ -7,13 +7,18 @@ export interface AcademyLogoProps {
   academyId?: string | null;
   /** Diameter in pixels. */
   size: number;
+  /**
+   * Loads again whenever this changes: owners pass something that changes on their own reloads,
+   * so a logo changed meanwhile shows without a request on every render.
+   */
+  reloadKey?: unknown;
 }
 
 /**
  * The academy's round logo, or the institution icon while it loads and when there is none. It
- * downloads each time it is shown (no cache) and never fails to its owner.
+ * downloads each time it is shown or its owner reloads (no cache) and never fails to its owner.
  */
-export function AcademyLogo({ academyId, size }: AcademyLogoProps) {
+export function AcademyLogo({ academyId, size, reloadKey }: AcademyLogoProps) {
   const [imageUrl, setImageUrl] = useState<string | null>(null);
   const [broken, setBroken] = useState(false);
 
@@ -35,7 +40,7 @@ export function AcademyLogo({ academyId, size }: AcademyLogoProps) {
       alive = false;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [academyId]);
+  }, [academyId, reloadKey]);
 
   return (
     <Box
@@ -74,4 +79,17 @@ export function AcademyLogo({ academyId, size }: AcademyLogoProps) {
       )}
     </Box>
   );
+}
+
+/**
+ * An owner's refresh that also bumps the reload key of the logos it shows, so a logo changed
+ * meanwhile appears after the owner's own reload.
+ */
+export function useLogoReload<T>(refresh: () => Promise<T>): { reloadKey: number; refresh: () => Promise<T> } {
+  const [reloadKey, setReloadKey] = useState(0);
+  const run = useCallback(() => {
+    setReloadKey((k) => k + 1);
+    return refresh();
+  }, [refresh]);
+  return { reloadKey, refresh: run };
 }

@@ -13,7 +13,7 @@ import type { Row } from '../../core/lenient';
 import { brandRed, usePalette } from '../../core/belvane_appearance';
 import { useNavigator } from '../../core/navigator';
 import { ClassMarketplaceScreen, OfferingsScreen } from '../../screens';
-import { AcademyLogo } from '../branding/academy_logo';
+import { AcademyLogo, useLogoReload } from '../branding/academy_logo';
 import {
   className,
   firstName,
@@ -109,12 +109,13 @@ function ReservationRow({ row }: { row: Row }) {
 
 export function StudentHomeTab({ props, now, onShowClasses }: { props: StudentDashboardScreenProps; now: Date; onShowClasses: () => void }) {
   const palette = usePalette();
+  const logo = useLogoReload(props.onRefresh);
   const navigator = useNavigator();
   const next = nextSession(props.weekSessions, now);
   const upcoming = upcomingReservations(props.weekSessions, now);
   return (
-    <TabBody onRefresh={props.onRefresh}>
-      <BrandHeader onRefresh={() => void props.onRefresh()} />
+    <TabBody onRefresh={logo.refresh}>
+      <BrandHeader onRefresh={() => void logo.refresh()} />
       <LinkCard
         icon={<TravelExploreIcon />}
         title="Explorar clases sueltas"
@@ -131,7 +132,7 @@ export function StudentHomeTab({ props, now, onShowClasses }: { props: StudentDa
       <Typography sx={{ color: palette.secondary }}>Tu entrenamiento. Tu academia. Tu progreso.</Typography>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mt: 2, borderRadius: 3, bgcolor: palette.surface, border: `1px solid ${palette.border}` }}>
-        <AcademyLogo academyId={props.academyId} size={50} />
+        <AcademyLogo academyId={props.academyId} size={50} reloadKey={logo.reloadKey} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 12, color: palette.secondary }}>Mi academia</Typography>
           <Typography sx={{ fontWeight: 800, color: palette.ink }}>{props.academyName}</Typography>

@@ -18,7 +18,7 @@ import type { ReactNode } from 'react';
 import { AppearanceTile, PersonalStatisticsTile, usePalette } from '../../core/belvane_appearance';
 import { useNavigator } from '../../core/navigator';
 import { V16MembershipScreen, V16NotificationsScreen, V16ProgressScreen } from '../../screens';
-import { AcademyLogo } from '../branding/academy_logo';
+import { AcademyLogo, useLogoReload } from '../branding/academy_logo';
 import { stripesText } from './student_dashboard_model';
 import { BrandHeader, LinkCard, TabBody } from './student_dashboard_parts';
 import type { StudentDashboardScreenProps } from './student_dashboard_types';
@@ -38,12 +38,13 @@ function ProfileRow({ icon, caption, value }: { icon: ReactNode; caption: string
 
 export function StudentProfileTab({ props }: { props: StudentDashboardScreenProps }) {
   const palette = usePalette();
+  const logo = useLogoReload(props.onRefresh);
   const navigator = useNavigator();
   const academyId = props.academyId ?? null;
   const userId = props.userId ?? null;
   return (
-    <TabBody onRefresh={props.onRefresh}>
-      <BrandHeader title="Mi perfil" onRefresh={() => void props.onRefresh()} />
+    <TabBody onRefresh={logo.refresh}>
+      <BrandHeader title="Mi perfil" onRefresh={() => void logo.refresh()} />
       <List disablePadding>
         <AppearanceTile />
         <PersonalStatisticsTile />
@@ -59,7 +60,7 @@ export function StudentProfileTab({ props }: { props: StudentDashboardScreenProp
           <PersonIcon fontSize="large" />
         </Avatar>
         <Typography sx={{ fontSize: 22, fontWeight: 900, textAlign: 'center', color: palette.ink }}>{props.fullName}</Typography>
-        <AcademyLogo academyId={props.academyId} size={64} />
+        <AcademyLogo academyId={props.academyId} size={64} reloadKey={logo.reloadKey} />
         <Typography sx={{ textAlign: 'center', color: palette.secondary }}>{props.academyName}</Typography>
       </Box>
       <Box sx={{ borderRadius: 3, border: `1px solid ${palette.border}`, bgcolor: palette.surface }}>
