@@ -1,48 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demo, latestMail, openApp, serviceClient, settings, useE2e } from './support';
+import { demo, latestMail, openApp, serviceClient, signInThroughUi, useE2e } from './support';
 
 useE2e();
 
-// The public marketplace from a visitor's first look to the academy administrator's approval.
-// The academy dashboard does not open the marketplace yet, so the administrator's side runs in a
-// stand-in page (test/e2e_harness) that pushes it through the screen registry as that card will.
+// The public marketplace from a visitor's first look to the academy administrator's approval
+// from the academy dashboard.
 
 const wait = { timeout: 30000 } as const;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const demoAcademy = 'ac000000-0000-4000-8000-000000000001';
-
-let harness: ViteDevServer | null = null;
-let harnessCache = '';
-
-beforeAll(async () => {
-  harnessCache = await mkdtemp(path.join(tmpdir(), 'belvane-harness-'));
-  process.env.VITE_SUPABASE_URL = settings.backendUrl;
-  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = settings.publishableKey;
-  harness = await createServer({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    cacheDir: harnessCache,
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await harness.listen();
-});
-
-afterAll(async () => {
-  await harness?.close();
-  if (harnessCache) await rm(harnessCache, { recursive: true, force: true });
-});
-
-/** What the stand-in page offers the test. */
-interface StandIn {
-  openAcademyPage(email: string, password: string, academyId: string): Promise<void>;
-}
 
 function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}@correo.test`;
@@ -108,13 +73,10 @@ describe('class marketplace', () => {
     expect(await requests.getByRole('heading').textContent()).toBe('Academia Demo BELVANE');
 
     // The administrator's side.
-    if (!harness) throw new Error('the stand-in page did not start');
-    const { page: adminPage } = await openApp(new URL('/test/e2e_harness/admin_marketplace.html', harness.resolvedUrls!.local[0]).toString());
-    await adminPage.waitForFunction(() => typeof (window as unknown as StandIn).openAcademyPage === 'function', undefined, wait);
-    await adminPage.evaluate(
-      ([e, p, a]) => (window as unknown as StandIn).openAcademyPage(e, p, a),
-      [demo.admin, demo.password, demoAcademy] as const,
-    );
+    const { page: adminPage } = await openApp('/');
+    await adminPage.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor(wait);
+    await signInThroughUi(adminPage, demo.admin);
+    await adminPage.getByRole('heading', { name: 'Administración de academia' }).waitFor(wait);
     await adminPage.getByRole('button', { name: 'Clases sueltas y visitantes' }).click(wait);
     await adminPage.getByRole('heading', { name: 'Clases sueltas y visitantes' }).waitFor(wait);
     await adminPage.getByText('Pase de una clase: $8.000').waitFor(wait);
