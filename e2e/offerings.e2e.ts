@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demo, openApp, serviceClient, settings, signInThroughUi, useE2e } from './support';
-import { startHarness, type Harness } from './harness';
 import { imagePixels, jpegWithOrientation } from './images';
 
 useE2e();
@@ -12,19 +11,12 @@ useE2e();
 const academyId = 'ac000000-0000-4000-8000-000000000001';
 const title = 'Seminario de guardia cerrada';
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
 async function adminOfferings(): Promise<Page> {
-  const { page } = await openApp(harness.url(demo.admin, demo.password, { screen: 'offerings', academy: academyId, admin: '1' }));
-  await page.getByRole('button', { name: 'Abrir pantalla' }).click({ timeout: 20000 });
+  const { page } = await openApp('/');
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor({ timeout: 20000 });
+  await signInThroughUi(page, demo.admin);
+  await page.getByRole('heading', { name: 'Administración de academia' }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Seminarios y eventos' }).click({ timeout: 20000 });
   await page.getByText('Eventos y pases por día').waitFor({ timeout: 20000 });
   return page;
 }

@@ -9,7 +9,7 @@ import { AppNavigator, useNavigator } from '../../src/core/navigator';
 import { initSupabase, supabaseClient } from '../../src/core/supabase_client';
 import { AcademyLogoScreen, OfferingsScreen } from '../../src/screens';
 
-// Browser tests open here the screens whose openers are not built yet: it signs in as the
+// Browser tests open here the screens whose openers are not built yet (the logo screen): it signs in as the
 // account named in the fragment and offers one button that pushes the screen.
 
 type Params = URLSearchParams;
