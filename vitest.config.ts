@@ -36,7 +36,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'supabase/functions/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

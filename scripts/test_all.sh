@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every test on a fresh machine: Debian's Chromium for the browser tests (when missing), the
-# project's packages, then typecheck, lint, unit and browser tests.
+# Every test on a fresh machine: Debian's Chromium for the browser tests and Debian's PostgreSQL
+# for the SQL check (each when missing), the project's packages, then typecheck, lint, the Edge
+# Functions' Deno check, the SQL check, unit and browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,6 +12,17 @@ if [ -z "${BELVANE_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! 
     apt-get install -y -qq chromium >/dev/null
   else
     echo "Chromium is missing: install Debian's chromium (apt-get install chromium) or set BELVANE_CHROMIUM." >&2
+    exit 1
+  fi
+fi
+
+if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq postgresql >/dev/null
+  else
+    echo "PostgreSQL is missing: install Debian's postgresql (apt-get install postgresql)." >&2
     exit 1
   fi
 fi

@@ -8,7 +8,7 @@ import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import { applyMigrations, applySeed, migrationsDir as appMigrationsDir, openDatabase, repoRoot } from './db/database';
-import { envFlag, resolveSecrets } from './config';
+import { envFlag, readProjectConfig, resolveSecrets } from './config';
 import { checkApiKey, GatewayError, resolveCaller, type Keys } from './http/caller';
 import { ApiError, AuthError, authErrorResponse, jsonResponse, logFailure, StorageError, storageErrorResponse } from './http/errors';
 import { SchemaCache } from './rest/catalog';
@@ -34,7 +34,7 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   /** Seed file; default `seed.sql` beside the migrations folder. */
   seedFile?: string;
-  /** Serverless functions folder; default server/functions. */
+  /** Edge Functions folder (`<name>/index.ts`); default supabase/functions. */
   functionsDir?: string;
   /** Web app address for the mail page's completed links. */
   appUrl?: string;
@@ -90,7 +90,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   // directory (the tests) always gets a throwaway database, whatever the shell says.
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
   const appUrl = (options.appUrl ?? env.BELVANE_APP_URL ?? 'http://127.0.0.1:5173').replace(/\/$/, '');
-  const confirmEmail = options.confirmEmail ?? envFlag(env.BELVANE_CONFIRM_EMAIL) ?? true;
+  const project = await readProjectConfig();
+  const confirmEmail = options.confirmEmail ?? envFlag(env.BELVANE_CONFIRM_EMAIL) ?? project.confirmEmail;
   const migrations = options.migrationsDir ?? appMigrationsDir;
   const seedFile = options.seedFile ?? path.join(migrations, '..', 'seed.sql');
   const log = (text: string) => {
@@ -121,7 +122,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     };
     const outbox = new MailOutbox(db);
     await outbox.load();
-    const auth = new AuthService(db, outbox, { confirmEmail, appUrl, jwtKey: keys.jwtKey });
+    const auth = new AuthService(db, outbox, { confirmEmail, appUrl, jwtKey: keys.jwtKey, redirectAllowList: project.redirectAllowList });
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
 
     let queue: Promise<unknown> = Promise.resolve();
@@ -136,14 +137,15 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     const authRoutes = new AuthRoutes(auth, keys, afterWrite);
     const storage = new StorageRoutes(db, keys, afterWrite);
     const functions = new FunctionsRunner({
-      db,
       keys,
-      auth,
       dir: options.functionsDir ?? defaultFunctionsDir,
+      // The function secrets (BELVANE_ANDROID_* and the like) come from this process's
+      // environment; the SUPABASE_* variables are the ones a hosted project injects.
       env: () => {
-        const { BELVANE_JWT_SECRET: _secret, ...rest } = process.env;
+        const out: Record<string, string> = {};
+        for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'BELVANE_JWT_SECRET') out[k] = v;
         return {
-          ...rest,
+          ...out,
           SUPABASE_URL: auth.baseUrl,
           SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
           SUPABASE_ANON_KEY: keys.publishableKey,

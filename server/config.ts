@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface Secrets {
   jwtSecret: string;
@@ -54,4 +55,132 @@ function stripEmpty(s: Partial<Secrets>): Partial<Secrets> {
 export function envFlag(value: string | undefined): boolean | undefined {
   if (value === undefined || value === '') return undefined;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+// ---- supabase/config.toml: the project settings the hosted project and this backend share ----
+
+export const projectConfigFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'supabase', 'config.toml');
+
+type TomlValue = string | number | boolean | TomlValue[] | TomlTable;
+export interface TomlTable {
+  [key: string]: TomlValue;
+}
+
+/** Splits a line at its first `#` outside a string. */
+function stripComment(line: string): string {
+  let quote: string | null = null;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (quote) {
+      if (ch === '\\' && quote === '"') i++;
+      else if (ch === quote) quote = null;
+    } else if (ch === '"' || ch === "'") quote = ch;
+    else if (ch === '#') return line.slice(0, i);
+  }
+  return line;
+}
+
+function parseValue(text: string, where: string): TomlValue {
+  const t = text.trim();
+  if (t === 'true' || t === 'false') return t === 'true';
+  if (/^[+-]?[0-9][0-9_]*$/.test(t)) return Number(t.replace(/_/g, ''));
+  if (t.startsWith('"')) return JSON.parse(t) as string;
+  if (t.startsWith("'") && t.endsWith("'") && t.length >= 2) return t.slice(1, -1);
+  if (t.startsWith('[') && t.endsWith(']')) {
+    const items: TomlValue[] = [];
+    const inner = t.slice(1, -1);
+    let start = 0;
+    let quote: string | null = null;
+    for (let i = 0; i <= inner.length; i++) {
+      const ch = inner[i];
+      if (quote) {
+        if (ch === '\\' && quote === '"') i++;
+        else if (ch === quote) quote = null;
+      } else if (ch === '"' || ch === "'") quote = ch;
+      else if (ch === ',' || i === inner.length) {
+        const item = inner.slice(start, i).trim();
+        if (item) items.push(parseValue(item, where));
+        start = i + 1;
+      }
+    }
+    return items;
+  }
+  throw new Error(`config.toml ${where}: unsupported value ${t}`);
+}
+
+/**
+ * Reads the TOML the project's config.toml uses: tables, and keys holding strings, whole
+ * numbers, booleans or (possibly multi-line) flat arrays. Anything else is refused, not guessed.
+ */
+export function parseToml(source: string): TomlTable {
+  const root: TomlTable = {};
+  let table = root;
+  const lines = source.split(/\r?\n/);
+  for (let n = 0; n < lines.length; n++) {
+    const line = stripComment(lines[n]).trim();
+    const where = `line ${n + 1}`;
+    if (!line) continue;
+    const header = /^\[([A-Za-z0-9_.-]+)\]$/.exec(line);
+    if (header) {
+      table = root;
+      for (const part of header[1].split('.')) {
+        const next = table[part] ?? {};
+        if (typeof next !== 'object' || Array.isArray(next)) throw new Error(`config.toml ${where}: ${header[1]} is not a table`);
+        table[part] = next;
+        table = next;
+      }
+      continue;
+    }
+    const eq = /^([A-Za-z0-9_-]+|"[^"]*")\s*=\s*(.*)$/.exec(line);
+    if (!eq) throw new Error(`config.toml ${where}: cannot read ${line}`);
+    let value = eq[2];
+    // A multi-line array runs until its closing bracket.
+    while (value.trim().startsWith('[') && !value.trim().endsWith(']') && n + 1 < lines.length) {
+      n++;
+      value += ` ${stripComment(lines[n]).trim()}`;
+    }
+    const key = eq[1].startsWith('"') ? eq[1].slice(1, -1) : eq[1];
+    table[key] = parseValue(value, where);
+  }
+  return root;
+}
+
+export interface ProjectConfig {
+  /** The hosted project's site URL: where a mail link goes when its redirect is missing or refused. */
+  siteUrl: string;
+  /** Site URL and additional redirect URLs (patterns with `*` and `**`). */
+  redirectAllowList: string[];
+  confirmEmail: boolean;
+}
+
+function table(t: TomlTable, key: string): TomlTable {
+  const v = t[key];
+  return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+}
+
+export function projectConfigFrom(source: string): ProjectConfig {
+  const auth = table(parseToml(source), 'auth');
+  const siteUrl = typeof auth.site_url === 'string' ? auth.site_url : '';
+  const extra = Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.filter((u): u is string => typeof u === 'string') : [];
+  const confirm = table(auth, 'email').enable_confirmations;
+  return { siteUrl, redirectAllowList: [siteUrl, ...extra].filter(Boolean), confirmEmail: confirm !== false };
+}
+
+export async function readProjectConfig(file = projectConfigFile): Promise<ProjectConfig> {
+  return projectConfigFrom(await readFile(file, 'utf8'));
+}
+
+function globPattern(pattern: string): RegExp {
+  // As the hosted auth server's globs: `**` spans anything, `*` stops at `.` and `/`.
+  const body = pattern
+    .split('**')
+    .map((part) => part.split('*').map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('[^./]*'))
+    .join('.*');
+  return new RegExp(`^${body}$`);
+}
+
+/** Whether a redirect (without its query and fragment) matches an entry of the allow list. */
+export function redirectAllowed(redirect: string, allowList: readonly string[]): boolean {
+  const bare = redirect.replace(/[?#].*$/, '');
+  return allowList.some((entry) => entry === redirect || entry === bare || globPattern(entry).test(bare));
 }

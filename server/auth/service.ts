@@ -1,6 +1,7 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import bcrypt from 'bcryptjs';
 import { AuthError } from '../http/errors';
+import { redirectAllowed } from '../config';
 import type { MailLink, MailOutbox } from '../mail/outbox';
 import { accessTokenSeconds, randomToken, s256, sha256Hex, signJwt } from './tokens';
 
@@ -46,6 +47,8 @@ export interface AuthSettings {
   confirmEmail: boolean;
   appUrl: string;
   jwtKey: Uint8Array;
+  /** Redirects a link may name besides the web app (site URL and additional redirect URLs of config.toml). */
+  redirectAllowList?: readonly string[];
 }
 
 export class AuthService {
@@ -251,7 +254,7 @@ export class AuthService {
   safeRedirect(raw: string | null | undefined): string {
     const fallback = `${this.settings.appUrl.replace(/\/$/, '')}/`;
     if (!raw) return fallback;
-    if (raw.startsWith('kanvoapp://')) return raw;
+    if (redirectAllowed(raw, this.settings.redirectAllowList ?? [appCallback, `${appCallback}**`])) return raw;
     try {
       const u = new URL(raw);
       const app = new URL(this.settings.appUrl);

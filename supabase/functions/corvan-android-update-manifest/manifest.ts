@@ -1,5 +1,3 @@
-import type { FunctionContext } from './types';
-
 // The manifest of the current Android build, from the deployment's settings. The app fetches it
 // without a session and offers the build when every field passes its checks; `?download=1` is the
 // human download link used in invitation texts.
@@ -88,11 +86,11 @@ function json(status: number, body: unknown, extra: Record<string, string> = {})
   });
 }
 
-export default async function handler(req: Request, ctx: FunctionContext): Promise<Response> {
+export function manifestResponse(req: Request, env: Record<string, string | undefined>): Response {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return json(405, { message: 'Method not allowed' }, { allow: 'GET, HEAD' });
   }
-  const settings = readManifestSettings(ctx.env);
+  const settings = readManifestSettings(env);
   if (!settings.published) return json(404, { message: 'No hay una versión de Android publicada.' });
   if ('problem' in settings) {
     console.error(`corvan-android-update-manifest: ${settings.problem}`);

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import handler from './corvan-android-update-manifest';
-import type { FunctionContext } from './types';
+import { manifestResponse } from './manifest.ts';
 
 const base = 'http://127.0.0.1:54321/functions/v1/corvan-android-update-manifest';
 
@@ -14,19 +13,8 @@ const published = {
   BELVANE_ANDROID_APPLICATION_ID: 'cl.belvane.app',
 };
 
-function ctx(env: Record<string, string | undefined>): FunctionContext {
-  // The manifest is read without a session or an API key.
-  return {
-    user: null,
-    role: 'anon',
-    env,
-    serviceQuery: async <T,>() => [] as T[],
-    inviteUser: async () => ({ id: 'none' }),
-  };
-}
-
 const get = (env: Record<string, string | undefined>, query = '') =>
-  handler(new Request(`${base}${query}`, { headers: { accept: 'application/json' } }), ctx(env));
+  manifestResponse(new Request(`${base}${query}`, { headers: { accept: 'application/json' } }), env);
 
 describe('corvan-android-update-manifest', () => {
   it('answers 404 when no build is published', async () => {
@@ -85,7 +73,7 @@ describe('corvan-android-update-manifest', () => {
   });
 
   it('answers only reads', async () => {
-    const res = await handler(new Request(base, { method: 'POST', body: '{}' }), ctx(published));
+    const res = manifestResponse(new Request(base, { method: 'POST', body: '{}' }), published);
     expect(res.status).toBe(405);
   });
 });

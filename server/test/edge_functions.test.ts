@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { LocalBackend } from '../app';
+import { defaultFunctionsDir } from '../http/functions';
+import { startFixture } from './support';
+
+const release = {
+  BELVANE_ANDROID_VERSION: '2.0.1',
+  BELVANE_ANDROID_BUILD_NUMBER: '21',
+  BELVANE_ANDROID_MINIMUM_BUILD_NUMBER: '20',
+  BELVANE_ANDROID_APK_URL: 'https://downloads.belvane.test/belvane-21.apk',
+  BELVANE_ANDROID_APK_SHA256: 'c'.repeat(64),
+  BELVANE_ANDROID_APK_SIZE_BYTES: '3000',
+};
+
+describe('the Edge Functions of supabase/functions on the local backend', () => {
+  let b: LocalBackend;
+  beforeAll(async () => {
+    b = await startFixture({ functionsDir: defaultFunctionsDir });
+  });
+  afterAll(() => b.stop());
+
+  it('serves the update manifest from the function secrets, with no key or session', async () => {
+    for (const [k, v] of Object.entries(release)) vi.stubEnv(k, v);
+    try {
+      const res = await fetch(`${b.url}/functions/v1/corvan-android-update-manifest`, { headers: { accept: 'application/json' } });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({
+        build_number: 21,
+        minimum_build_number: 20,
+        version: '2.0.1',
+        apk_url: 'https://downloads.belvane.test/belvane-21.apk',
+        sha256: 'c'.repeat(64),
+        apk_size_bytes: 3000,
+        application_id: 'cl.belvane.app',
+      });
+      const download = await fetch(`${b.url}/functions/v1/corvan-android-update-manifest?download=1`, { redirect: 'manual' });
+      expect(download.status).toBe(302);
+      expect(download.headers.get('location')).toBe(release.BELVANE_ANDROID_APK_URL);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    // Settings are read per request: without them nothing is published.
+    expect((await fetch(`${b.url}/functions/v1/corvan-android-update-manifest`)).status).toBe(404);
+  });
+
+  it('does not take the shared deno.json for a function', async () => {
+    expect((await fetch(`${b.url}/functions/v1/deno.json`)).status).toBe(404);
+  });
+});
+
+describe('the Deno shim', () => {
+  let one: LocalBackend;
+  let two: LocalBackend;
+  beforeAll(async () => {
+    [one, two] = await Promise.all([startFixture(), startFixture()]);
+  });
+  afterAll(async () => {
+    await Promise.all([one.stop(), two.stop()]);
+  });
+
+  it('gives each backend’s requests its own injected settings, never the JWT secret', async () => {
+    vi.stubEnv('BELVANE_JWT_SECRET', 'not-for-functions');
+    try {
+      const [a, c] = await Promise.all([one, two].map(async (b) => (await fetch(`${b.url}/functions/v1/env-at-request`)).json()));
+      expect(a).toEqual({ url: one.url, secret: null });
+      expect(c).toEqual({ url: two.url, secret: null });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('answers 500 for a module that never calls Deno.serve, and keeps serving the others', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const res = await fetch(`${one.url}/functions/v1/no-serve`);
+      expect(res.status).toBe(500);
+      expect(await res.json()).toMatchObject({ code: 'BOOT_ERROR' });
+    } finally {
+      error.mockRestore();
+    }
+    expect((await fetch(`${one.url}/functions/v1/env-at-request`)).status).toBe(200);
+  });
+});
