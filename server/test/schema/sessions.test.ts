@@ -23,9 +23,18 @@ interface SessionInput {
   end?: string;
   capacity?: number;
   day?: string;
+  /** Starts half an hour into the first seeded class a week from today (the seed's slots differ by weekday). */
+  overlapFirstClass?: boolean;
 }
 
-/** The one-off session editor's insert, a week from today (where the seed has classes at 07:00, 12:30 and 19:00 or 11:00). */
+const overlappingFirstClass = async (tx: Tx): Promise<SessionInput> => {
+  const { rows } = await tx.query<{ start: string; end: string }>(
+    `select (start_time + interval '30 minutes')::text as start, (start_time + interval '90 minutes')::text as end
+       from class_sessions where academy_id = $1 and session_date = private.today() + 7 order by start_time limit 1`, [academy]);
+  return { start: rows[0]!.start, end: rows[0]!.end };
+};
+
+/** The one-off session editor's insert, a week from today (at 15:00 no seeded class runs on any weekday). */
 const insertSession = (tx: Tx, v: SessionInput = {}) =>
   attempt<{ id: string }>(tx,
     `insert into class_sessions (academy_id, branch_id, class_schedule_id, class_type_id, discipline_id, space_id, professor_id,
@@ -44,14 +53,15 @@ describe('one-off session writes', () => {
   });
 
   it.each([
-    ['the instructor already teaching then', { start: '07:30:00', end: '08:30:00', space: null }, 'Overlap:'],
-    ['the space already in use then', { start: '07:30:00', end: '08:30:00', professor: null }, 'Overlap:'],
+    ['the instructor already teaching then', { overlapFirstClass: true, space: null }, 'Overlap:'],
+    ['the space already in use then', { overlapFirstClass: true, professor: null }, 'Overlap:'],
     ['a discipline other than the class type\u2019s', { discipline: demoIds.disciplineMuayThai }, 'Discipline does not match'],
     ['an instructor who is not approved', { professor: alumno1 }, 'Instructor no aprobado'],
     ['more places than the space holds', { capacity: 31 }, 'Espacio inválido'],
   ])('are refused for %s', async (_label, input: SessionInput, fragment) => {
     await asUser(db, admin, async (tx) => {
-      expect((await insertSession(tx, input)).message).toContain(fragment);
+      const slot = input.overlapFirstClass ? await overlappingFirstClass(tx) : {};
+      expect((await insertSession(tx, { ...input, ...slot })).message).toContain(fragment);
     }, { rollback: true });
   });
 
