@@ -37,9 +37,9 @@ describe('the student week and bookings', () => {
     const open = await createSession(service, model, { date, start: `${hour}:05:00`, end: `${hour}:15:00`, capacity: 10 });
     const full = await createSession(service, model, { date, start: `${hour}:20:00`, end: `${hour}:30:00`, capacity: 1 });
     const another = await createSession(service, model, { date, start: `${hour}:35:00`, end: `${hour}:45:00`, capacity: 10 });
-    const alumno2 = await signedInClient(demo.alumno2);
+    // Filled by the service role: the seed may already have used up alumno2's weekly plan (on Saturdays it does).
     const alumno2Id = await userIdOf(service, demo.alumno2);
-    const { error: fillError } = await alumno2
+    const { error: fillError } = await service
       .from('reservations')
       .insert({ academy_id: model.academy_id, session_id: full, student_id: alumno2Id, status: 'reservada' });
     if (fillError) throw fillError;
