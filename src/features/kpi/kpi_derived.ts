@@ -22,7 +22,9 @@ export interface KpiFilters {
 }
 
 export function between(date: Date | null, start: Date, end: Date): boolean {
-  return date !== null && date >= start && date < end;
+  if (date === null) return false;
+  const t = date.getTime();
+  return t >= start.getTime() && t < end.getTime();
 }
 
 export function variation(current: number, base: number): number | null {

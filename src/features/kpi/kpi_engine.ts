@@ -66,16 +66,25 @@ function academyReport(d: KpiDerived): KpiReport {
   // A04
   const attendees = d.people(period.start, d.end);
   const frequency = d.attendanceAvailable && attendees.size > 0 ? (d.presentCount / attendees.size).toFixed(1) : 'N/D';
+  // Blocks are contiguous 7 × 24 h steps from the period start, so each attended day falls in the
+  // block its distance from the start gives (one pass instead of one per block).
+  const weekMs = 7 * 24 * 60 * 60 * 1000;
+  const startMs = period.start.getTime();
+  const endMs = d.end.getTime();
+  const counts: number[] = [];
+  for (const r of d.attended ?? []) {
+    const day = d.sessionDay.get(kpiText(r.session_id) ?? '');
+    if (!day) continue;
+    const t = day.getTime();
+    if (t < startMs || t >= endMs) continue;
+    const index = Math.floor((t - startMs) / weekMs);
+    counts[index] = (counts[index] ?? 0) + 1;
+  }
   const blocks: KpiPoint[] = [];
-  const days = (d.attended ?? []).map((r) => d.sessionDay.get(kpiText(r.session_id) ?? '') ?? null);
-  for (let start = period.start; start < d.end; start = plusDays24(start, 7)) {
-    const next = plusDays24(start, 7);
-    const end = next < d.end ? next : d.end;
-    let count = 0;
-    for (const day of days) if (between(day, start, end)) count++;
+  for (let start = period.start, i = 0; start < d.end; start = plusDays24(start, 7), i++) {
     blocks.push({
       label: `${start.getDate()}/${start.getMonth() + 1}`,
-      value: d.attendanceAvailable && d.attended !== null ? count : null,
+      value: d.attendanceAvailable && d.attended !== null ? (counts[i] ?? 0) : null,
     });
   }
   const a04 = item(

@@ -45,18 +45,6 @@ function trusted(rows: Row[]): boolean {
   return true;
 }
 
-function confirmed(r: Row): boolean {
-  return (r.status === 'pagado' || r.status === 'parcial') && present(r.confirmed_by) && kpiTimestampDay(r.paid_at) !== null;
-}
-
-function paid(r: Row): number {
-  return confirmed(r) ? kpiNumber(r.amount_paid) : 0;
-}
-
-function balance(r: Row): number {
-  return Math.max(0, kpiNumber(r.amount_due) - paid(r));
-}
-
 function nameOf(r: Row): string {
   const name = kpiText(r.full_name);
   return name === null || name.trim() === '' ? 'Alumno' : name;
@@ -84,11 +72,21 @@ export function finance(rows: Row[] | null, period: KpiPeriod, unreconciled: Row
     months.push({ start: monthStart(asOf, -k), end: k > 0 ? monthStart(asOf, -k + 1) : end });
   }
 
+  // Each row's dates and amounts are read once; the per-currency passes below only add.
+  const facts = (usable ?? []).map((r) => {
+    const paidDay = kpiTimestampDay(r.paid_at);
+    // Paid counts only when "pagado"/"parcial", confirmed by someone and dated.
+    const isConfirmed = (r.status === 'pagado' || r.status === 'parcial') && present(r.confirmed_by) && paidDay !== null;
+    const amountPaid = isConfirmed ? kpiNumber(r.amount_paid) : 0;
+    const amountDue = kpiNumber(r.amount_due);
+    return { row: r, currency: String(r.currency), due: kpiDay(r.due_date), paidDay, paid: amountPaid, amountDue, balance: Math.max(0, amountDue - amountPaid) };
+  });
+
   for (const c of currencies) {
-    const of = (usable ?? []).filter((r) => String(r.currency) === c);
+    const of = facts.filter((f) => f.currency === c);
     for (const m of months) {
       let sum = 0;
-      for (const r of of) if (between(kpiTimestampDay(r.paid_at), m.start, m.end)) sum += paid(r);
+      for (const f of of) if (between(f.paidDay, m.start, m.end)) sum += f.paid;
       collections.push({ label: `${monthLabel(m.start)} ${c}`, value: sum });
     }
 
@@ -99,21 +97,20 @@ export function finance(rows: Row[] | null, period: KpiPeriod, unreconciled: Row
     let openBalance = 0;
     let earlier = 0;
     let advance = 0;
-    for (const r of of) {
-      const due = kpiDay(r.due_date);
-      const amountDue = kpiNumber(r.amount_due);
+    for (const f of of) {
+      const due = f.due;
       if (period.contains(due)) {
-        exigible += amountDue;
-        applied += Math.min(paid(r), amountDue);
+        exigible += f.amountDue;
+        applied += Math.min(f.paid, f.amountDue);
       }
       if (due !== null && due < asOf) {
-        overdueBalance += balance(r);
-        overdueDue += amountDue;
+        overdueBalance += f.balance;
+        overdueDue += f.amountDue;
       }
-      openBalance += balance(r);
-      if (period.contains(kpiTimestampDay(r.paid_at))) {
-        if (due !== null && due < period.start) earlier += paid(r);
-        if (due !== null && due > asOf) advance += paid(r);
+      openBalance += f.balance;
+      if (period.contains(f.paidDay)) {
+        if (due !== null && due < period.start) earlier += f.paid;
+        if (due !== null && due > asOf) advance += f.paid;
       }
     }
     compliance.push({ label: c, value: exigible > 0 ? (applied * 100) / exigible : null });
@@ -130,9 +127,8 @@ export function finance(rows: Row[] | null, period: KpiPeriod, unreconciled: Row
   const pending = unreconciled.length > 0;
 
   const pendingLines: string[] = [];
-  for (const r of usable ?? []) {
-    const b = balance(r);
-    if (b > 0) pendingLines.push(`Alumno ${storedText(r.student_id)} · vence ${storedText(r.due_date)} · ${String(r.currency)} ${twoDecimals(b)}`);
+  for (const f of facts) {
+    if (f.balance > 0) pendingLines.push(`Alumno ${storedText(f.row.student_id)} · vence ${storedText(f.row.due_date)} · ${f.currency} ${twoDecimals(f.balance)}`);
   }
 
   return [

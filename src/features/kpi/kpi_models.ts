@@ -36,6 +36,13 @@ export const kpiMonthChoices = [1, 3, 6, 12] as const;
 
 export class KpiPeriod {
   readonly asOf: Date;
+  readonly start: Date;
+  readonly previousStart: Date;
+  /** Exclusive end of the same run of days in the previous month. */
+  readonly previousEnd: Date;
+  /** The as-of date plus 24 hours: the exclusive end of every window that includes the as-of day. */
+  readonly end: Date;
+  private readonly monthStartOfAsOf: Date;
 
   /** `asOfTime` carries Chilean wall-clock fields in its UTC fields (see `kpiChileTime`). */
   constructor(
@@ -43,39 +50,27 @@ export class KpiPeriod {
     readonly months: number,
   ) {
     if (!(kpiMonthChoices as readonly number[]).includes(months)) throw new RangeError('Período inválido');
-    this.asOf = kpiDate(asOfTime.getUTCFullYear(), asOfTime.getUTCMonth() + 1, asOfTime.getUTCDate());
-  }
-
-  get start(): Date {
-    return monthStart(this.asOf, 1 - this.months);
-  }
-
-  get previousStart(): Date {
-    return monthStart(this.asOf, -1);
-  }
-
-  get previousEnd(): Date {
-    const prev = this.previousStart;
+    const asOf = kpiDate(asOfTime.getUTCFullYear(), asOfTime.getUTCMonth() + 1, asOfTime.getUTCDate());
+    this.asOf = asOf;
+    this.start = monthStart(asOf, 1 - months);
+    const prev = monthStart(asOf, -1);
+    this.previousStart = prev;
     const daysInPrev = kpiDate(prev.getFullYear(), prev.getMonth() + 2, 0).getDate();
-    const d = Math.min(this.asOf.getDate(), daysInPrev);
-    return kpiDate(prev.getFullYear(), prev.getMonth() + 1, d + 1);
-  }
-
-  /** The as-of date plus 24 hours: the exclusive end of every window that includes the as-of day. */
-  get end(): Date {
-    return plusDays24(this.asOf, 1);
+    this.previousEnd = kpiDate(prev.getFullYear(), prev.getMonth() + 1, Math.min(asOf.getDate(), daysInPrev) + 1);
+    this.end = plusDays24(asOf, 1);
+    this.monthStartOfAsOf = monthStart(asOf);
   }
 
   contains(t: Date | null): boolean {
-    return t !== null && t >= this.start && t < this.end;
+    return t !== null && t.getTime() >= this.start.getTime() && t.getTime() < this.end.getTime();
   }
 
   monthToDate(t: Date | null): boolean {
-    return t !== null && t >= monthStart(this.asOf) && t < this.end;
+    return t !== null && t.getTime() >= this.monthStartOfAsOf.getTime() && t.getTime() < this.end.getTime();
   }
 
   previousMonthToDate(t: Date | null): boolean {
-    return t !== null && t >= this.previousStart && t < this.previousEnd;
+    return t !== null && t.getTime() >= this.previousStart.getTime() && t.getTime() < this.previousEnd.getTime();
   }
 }
 
