@@ -76,6 +76,17 @@ interface DialogState {
 
 let counter = 0;
 
+/** A snack bar handed to whichever page is shown next (see `snackAfterClose`). */
+let handedOff: { text: string; options: SnackOptions } | null = null;
+
+/**
+ * For a page that reports and closes itself at once: the snack bar is shown by the page that
+ * comes back on top, so it outlives the closed page.
+ */
+export function snackAfterClose(text: string, options: SnackOptions = {}): void {
+  handedOff = { text, options };
+}
+
 export function PageOverlays({ isTop, children }: { isTop: boolean; children: ReactNode }) {
   const [snack, setSnack] = useState<SnackState | null>(null);
   const [dialogs, setDialogs] = useState<DialogState[]>([]);
@@ -94,7 +105,13 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
   const shown = useRef(isTop);
   shown.current = isTop;
   useEffect(() => {
-    if (!isTop) setSnack(null);
+    if (!isTop) {
+      setSnack(null);
+    } else if (handedOff) {
+      const { text, options } = handedOff;
+      handedOff = null;
+      setSnack({ key: ++counter, text, options });
+    }
   }, [isTop]);
 
   // A page under another is not shown: what it asks to say then is dropped, not kept for later.
