@@ -12,12 +12,12 @@ import { demo, openApp, resetBackend, settings, signInThroughUi, useE2e } from '
 
 useE2e();
 
-// The academy dashboard and the platform console that open the indicator screen are built
-// elsewhere; until then a one-page build mounts the screen itself, signed in as a demo account,
-// against the same local backend. The demographic settings are reached through the real app.
+// The academy's indicators are opened from the academy dashboard. The platform console that opens
+// the platform scope is not built yet; until then a one-page build mounts the screen itself, signed
+// in as a demo account, against the same local backend. The demographic settings are reached
+// through the real app.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const demoAcademy = 'ac000000-0000-4000-8000-000000000001';
 const shots = path.join(root, 'test-results', 'screenshots');
 
 const harnessModule = `
@@ -109,10 +109,19 @@ async function openIntelligence(email: string, academyId: string | null): Promis
   return page;
 }
 
+async function academyIntelligence(): Promise<Page> {
+  const { page } = await openApp('/');
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor({ timeout: 20_000 });
+  await signInThroughUi(page, demo.admin);
+  await page.getByRole('heading', { name: 'Administración de academia' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'BELVANE Intelligence' }).click({ timeout: 20_000 });
+  return page;
+}
+
 describe('indicators', () => {
   it('shows the demo academy its indicators over twelve months with drawn charts', async () => {
     await resetBackend();
-    const page = await openIntelligence(demo.admin, demoAcademy);
+    const page = await academyIntelligence();
     await page.getByText('Operación de mi centro').waitFor({ timeout: 30_000 });
     await page.getByLabel('Período').click();
     await page.getByRole('option', { name: 'Últimos doce meses' }).click();
