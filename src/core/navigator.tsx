@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import { addBackInterceptor } from './back_button';
+import { addBackInterceptor, backStateChanged } from './back_button';
 import { LoadingBody } from './widgets';
 import { PageOverlays } from './page_overlays';
 
@@ -82,6 +82,7 @@ export function AppNavigator({ initialPage, onGenerateRoute, isRoot = true }: Ap
     const next = fn(pagesRef.current);
     pagesRef.current = next;
     setPages(next);
+    backStateChanged();
   }, []);
 
   const removePage = useCallback(
@@ -149,11 +150,14 @@ export function AppNavigator({ initialPage, onGenerateRoute, isRoot = true }: Ap
 
   useEffect(
     () =>
-      addBackInterceptor(() => {
-        if (!api.canPop()) return false;
-        api.pop();
-        return true;
-      }),
+      addBackInterceptor(
+        () => {
+          if (!api.canPop()) return false;
+          api.pop();
+          return true;
+        },
+        () => api.canPop(),
+      ),
     [api],
   );
 

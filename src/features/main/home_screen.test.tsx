@@ -8,7 +8,16 @@ import { academyId, arrangeStudent, filterValue, student, weekSession } from './
 
 vi.mock('../../screens', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../screens')>();
-  const stub = (name: string) => (props: object) => <div data-testid="opened">{`${name} ${JSON.stringify(props)}`}</div>;
+  const stub = (name: string) => (props: { onLogout?: () => void }) => (
+    <div data-testid="opened">
+      {`${name} ${JSON.stringify(props)}`}
+      {props.onLogout && (
+        <button type="button" onClick={props.onLogout}>
+          onLogout
+        </button>
+      )}
+    </div>
+  );
   return {
     ...original,
     AcademyAdminDashboardScreen: stub('AcademyAdminDashboardScreen'),
@@ -103,11 +112,23 @@ describe('HomeScreen', () => {
     expect(await screen.findByRole('button', { name: 'Módulo instructor' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Módulo instructor' }));
     expect(await screen.findByTestId('opened')).toHaveTextContent('ProfessorDashboardScreen {"academyId":"acad-1","academyName":"Dojo Central","globalView":false}');
+    // pushed over the selector, its way back is the page under it, not a sign-out
+    expect(screen.queryByRole('button', { name: 'onLogout' })).not.toBeInTheDocument();
     const before = mock.trace().length;
     act(() => navigator().pop());
     // the instructor dashboard closing reloads the week and the history only
     await waitFor(() => expect(mock.trace().slice(before).at(-1)).toBe('GET table attendance_records'));
     expect(mock.trace().slice(before)).not.toContain('POST rpc corvan_account_is_active');
+  });
+
+  it('hands the hub\'s sign-out to the instructor dashboard that is its own body', async () => {
+    await signInAs(mock, student);
+    arrangeStudent(mock, { roles: ['profesor'] });
+    const { navigator } = renderPage(<HomeScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: 'onLogout' }));
+    await waitFor(() => expect(screen.getByTestId('opened')).toHaveTextContent('WelcomeScreen'));
+    expect(mock.calls('auth', 'logout')).toHaveLength(1);
+    expect(navigator().depth()).toBe(1);
   });
 
   it('reloads everything after the academy dashboard opened from the selector closes', async () => {

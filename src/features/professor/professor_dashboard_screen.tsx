@@ -54,7 +54,7 @@ const amber = '#F9A825';
  * places and reservations, and the students booked in them. In the global view a platform super
  * administrator sees every instructor's sessions and opens roll calls read-only.
  */
-export function ProfessorDashboardScreen({ academyId, academyName, globalView }: ProfessorDashboardScreenProps) {
+export function ProfessorDashboardScreen({ academyId, academyName, globalView, onLogout }: ProfessorDashboardScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const palette = usePalette();
@@ -145,6 +145,7 @@ export function ProfessorDashboardScreen({ academyId, academyName, globalView }:
     openAttendance,
     openMembership,
     openNotifications,
+    onLogout,
   };
 
   let body: ReactNode;
