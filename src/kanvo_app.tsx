@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -6,6 +7,7 @@ import { AppNavigator, navigatorKey } from './core/navigator';
 import { BelvaneAppearance, useAppearanceDark } from './core/belvane_appearance';
 import { CorvanUpdateGate } from './core/corvan_update_gate_native';
 import { backendUrl } from './core/env';
+import { createAppStyleCache } from './core/rem_text';
 import { currentSession, onAuthEvent, sessionIdentity } from './core/supabase_client';
 import { generateRoute, signedInHome } from './app_routes';
 import { initialRouteName, launchFlags } from './launch_flags';
@@ -18,6 +20,8 @@ const themeFade = {
     transition: `background-color ${themeAnimationMs}ms ease, color ${themeAnimationMs}ms ease, border-color ${themeAnimationMs}ms ease, fill ${themeAnimationMs}ms ease !important`,
   },
 };
+
+const styleCache = createAppStyleCache();
 
 export const manifestUrl = `${backendUrl}/functions/v1/corvan-android-update-manifest`;
 
@@ -80,12 +84,14 @@ export function KanvoApp() {
   }, [dark]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={themeFade} />
-      <CorvanUpdateGate navigatorKey={navigatorKey} manifestUrl={manifestUrl}>
-        <AppNavigator initialPage={() => generateRoute(initialRouteName())} onGenerateRoute={generateRoute} />
-      </CorvanUpdateGate>
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={themeFade} />
+        <CorvanUpdateGate navigatorKey={navigatorKey} manifestUrl={manifestUrl}>
+          <AppNavigator initialPage={() => generateRoute(initialRouteName())} onGenerateRoute={generateRoute} />
+        </CorvanUpdateGate>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

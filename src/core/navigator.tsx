@@ -14,6 +14,7 @@ import Box from '@mui/material/Box';
 import { addBackInterceptor, backStateChanged } from './back_button';
 import { LoadingBody } from './widgets';
 import { PageOverlays } from './page_overlays';
+import { usePageFocus } from './page_focus';
 
 // Our own stack navigator: push resolves when that page is popped, with its result.
 
@@ -185,12 +186,22 @@ function PageFrame({
     () => ({ id: entry.id, isTop, pop: (result?: unknown) => onPop(entry.id, result) }),
     [entry.id, isTop, onPop],
   );
+  const frame = useRef<HTMLElement | null>(null);
+  usePageFocus(frame, isTop);
   return (
     <PageContext.Provider value={info}>
       <Box
+        component="main"
+        ref={frame}
         data-page-id={entry.id}
         aria-hidden={!isTop}
-        sx={{ display: isTop ? 'block' : 'none', minHeight: '100vh', bgcolor: 'background.default' }}
+        sx={{
+          display: isTop ? 'block' : 'none',
+          minHeight: '100vh',
+          bgcolor: 'background.default',
+          // the heading that takes the focus when a page opens is no control: no ring
+          '& h1[tabindex="-1"]:focus': { outline: 'none' },
+        }}
       >
         <PageOverlays isTop={isTop}>
           <Suspense fallback={<LoadingBody />}>{entry.element}</Suspense>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -53,18 +54,22 @@ export function ProfessorMoreTab(props: ProfessorTabProps) {
         <List disablePadding sx={{ bgcolor: palette.surface, borderRadius: 3, border: `1px solid ${palette.border}` }}>
           <AppearanceTile />
           <PersonalStatisticsTile />
-          <ListItemButton onClick={props.openMembership}>
-            <ListItemIcon>
-              <CardMembershipIcon />
-            </ListItemIcon>
-            <ListItemText primary="Mi membresía" secondary="Plan personal y próximo vencimiento" />
-          </ListItemButton>
-          <ListItemButton onClick={props.openNotifications}>
-            <ListItemIcon>
-              <NotificationsNoneIcon />
-            </ListItemIcon>
-            <ListItemText primary="Mis notificaciones" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={props.openMembership}>
+              <ListItemIcon>
+                <CardMembershipIcon />
+              </ListItemIcon>
+              <ListItemText primary="Mi membresía" secondary="Plan personal y próximo vencimiento" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={props.openNotifications}>
+              <ListItemIcon>
+                <NotificationsNoneIcon />
+              </ListItemIcon>
+              <ListItemText primary="Mis notificaciones" />
+            </ListItemButton>
+          </ListItem>
         </List>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: palette.ink }}>
           Más

@@ -43,7 +43,7 @@ export function StudentProfileTab({ props }: { props: StudentDashboardScreenProp
   const userId = props.userId ?? null;
   return (
     <TabBody onRefresh={props.onRefresh}>
-      <BrandHeader title="Mi perfil" onRefresh={() => void props.onRefresh()} />
+      <BrandHeader title="Mi perfil" titleIsHeading onRefresh={() => void props.onRefresh()} />
       <List disablePadding>
         <AppearanceTile />
         <PersonalStatisticsTile />
