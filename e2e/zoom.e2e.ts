@@ -10,6 +10,7 @@ useE2e();
 const wait = { timeout: 20000 } as const;
 
 /** Controls whose box lies partly outside the screen's width, and the page's sideways overflow. */
+// Kept in one function: it runs in the page.
 async function offScreen(page: Page): Promise<{ overflow: number; cut: string[] }> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
@@ -18,10 +19,27 @@ async function offScreen(page: Page): Promise<{ overflow: number; cut: string[] 
     for (const el of Array.from(main.querySelectorAll<HTMLElement>('button, a[href], input, [role="button"], [role="tab"]'))) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
+      // a wide grid of its own (the week's calendar) scrolls inside a box that fits the screen
+      let scroller = el.parentElement;
+      while (scroller && !(scroller.scrollWidth > scroller.clientWidth && /auto|scroll/.test(getComputedStyle(scroller).overflowX))) scroller = scroller.parentElement;
+      if (scroller && scroller !== document.documentElement && scroller.getBoundingClientRect().right <= width + 0.5) continue;
       if (box.left < -0.5 || box.right > width + 0.5) cut.push(`${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()} [${Math.round(box.left)}, ${Math.round(box.right)}]`);
     }
     return { overflow: Math.max(0, document.documentElement.scrollWidth - width), cut };
   });
+}
+
+async function checkTabs(page: Page): Promise<void> {
+  const nav = page.getByRole('navigation');
+  const names = await nav.getByRole('button').allTextContents();
+  expect(names).toHaveLength(4);
+  for (const name of names) {
+    await nav.getByRole('button', { name, exact: true }).click({ timeout: 2000 });
+    await expect.poll(() => nav.getByRole('button', { name, exact: true }).getAttribute('aria-current')).toBe('page');
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect.soft({ tab: name, ...(await offScreen(page)) }).toEqual({ tab: name, overflow: 0, cut: [] });
+    if (process.env.BELVANE_SHOTS) await page.screenshot({ path: `${process.env.BELVANE_SHOTS}/zoom-${name}.png`, fullPage: true });
+  }
 }
 
 describe('200 % zoom', () => {
@@ -35,15 +53,25 @@ describe('200 % zoom', () => {
     if (await moduleCard.isVisible()) await moduleCard.click();
     await page.getByText('Mis próximas reservas').waitFor(wait);
 
-    const tabs = page.getByRole('navigation').getByRole('button');
-    const names = await tabs.allTextContents();
-    expect(names).toHaveLength(4);
-    for (const name of names) {
-      await page.getByRole('navigation').getByRole('button', { name, exact: true }).click({ timeout: 2000 });
-      await expect.poll(() => page.getByRole('navigation').getByRole('button', { name, exact: true }).getAttribute('aria-current')).toBe('page');
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      expect({ tab: name, ...(await offScreen(page)) }).toEqual({ tab: name, overflow: 0, cut: [] });
-      if (process.env.BELVANE_SHOTS) await page.screenshot({ path: `${process.env.BELVANE_SHOTS}/zoom-${name}.png`, fullPage: true });
-    }
+    await checkTabs(page);
+  });
+
+  it('the welcome and sign-in screens and the instructor dashboard fit as well', async () => {
+    const { page } = await openApp('/');
+    await page.setViewportSize({ width: 206, height: 458 });
+    await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor(wait);
+    expect.soft({ screen: 'welcome', ...(await offScreen(page)) }).toEqual({ screen: 'welcome', overflow: 0, cut: [] });
+    await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+    await page.getByRole('button', { name: 'ENTRAR' }).waitFor(wait);
+    expect.soft({ screen: 'sign-in', ...(await offScreen(page)) }).toEqual({ screen: 'sign-in', overflow: 0, cut: [] });
+    await page.getByLabel('Correo electrónico').fill(demo.instructor);
+    await page.getByLabel('Contraseña', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    const dashboard = page.getByText('Modo Instructor');
+    const selector = page.getByRole('button', { name: 'Módulo instructor' });
+    await dashboard.or(selector).first().waitFor(wait);
+    if (await selector.isVisible()) await selector.click();
+    await dashboard.waitFor(wait);
+    await checkTabs(page);
   });
 });

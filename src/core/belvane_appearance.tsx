@@ -222,6 +222,8 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // At large text or zoom an app bar's actions wrap below its title instead of leaving the screen.
+      MuiToolbar: { styleOverrides: { root: { flexWrap: 'wrap' } } },
       // Every pressable thing shows where the keyboard's focus is.
       MuiButtonBase: {
         styleOverrides: {
