@@ -88,6 +88,8 @@ export interface ProfessorDashboardScreenProps {
   academyId: string;
   academyName: string;
   globalView: boolean;
+  /** Given only when the dashboard is the home hub's own body: the hub's sign-out. */
+  onLogout?: () => void;
 }
 export const ProfessorDashboardScreen = lazy(() =>
   import('./features/professor/professor_dashboard_screen').then((m) => ({ default: m.ProfessorDashboardScreen })),

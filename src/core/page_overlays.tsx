@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -17,6 +18,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import { addBackInterceptor } from './back_button';
+import { snackBottomOffset, tappableSelector } from './snack_placement';
 
 // Snack bars and dialogs belong to the page that asked for them: they show only while that page
 // is shown, and go with it.
@@ -85,6 +87,61 @@ let handedOff: { text: string; options: SnackOptions } | null = null;
  */
 export function snackAfterClose(text: string, options: SnackOptions = {}): void {
   handedOff = { text, options };
+}
+
+const snackMargin = 8;
+
+/**
+ * Keeps the shown snack bar where it covers nothing tappable of its page (the bottom navigation,
+ * the page's bottom buttons), following the page while it scrolls or changes.
+ */
+function useSnackPlacement(open: boolean, snackKey: number | undefined) {
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const [bottom, setBottom] = useState(snackMargin);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!open || !root) return;
+    const place = () => {
+      const page = root.closest('[data-page-id]') ?? document.body;
+      const tappables = [...page.querySelectorAll(tappableSelector)]
+        .filter((el) => !root.contains(el))
+        .map((el) => el.getBoundingClientRect());
+      const own = root.getBoundingClientRect();
+      setBottom(
+        snackBottomOffset({
+          tappables,
+          height: root.offsetHeight,
+          left: own.left,
+          right: own.right,
+          viewportHeight: window.innerHeight,
+          margin: snackMargin,
+        }),
+      );
+    };
+    place();
+    let frame = 0;
+    const later = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        place();
+      });
+    };
+    const page = root.closest('[data-page-id]') ?? document.body;
+    const observer = new MutationObserver(later);
+    observer.observe(page, { subtree: true, childList: true, attributes: true, characterData: true });
+    window.addEventListener('scroll', later, true);
+    window.addEventListener('resize', later);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      observer.disconnect();
+      window.removeEventListener('scroll', later, true);
+      window.removeEventListener('resize', later);
+    };
+  }, [open, snackKey]);
+
+  return { rootRef, bottom };
 }
 
 export function PageOverlays({ isTop, children }: { isTop: boolean; children: ReactNode }) {
@@ -177,6 +234,8 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
     });
   }, [isTop, dialogs.length, closeDialog]);
 
+  const placement = useSnackPlacement(snack !== null && isTop, snack?.key);
+
   const background = snack?.options.color ?? (snack?.options.error ? snackColors.error : snack?.options.success ? snackColors.success : undefined);
 
   return (
@@ -196,6 +255,8 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
       <Snackbar
         key={snack?.key}
         open={snack !== null && isTop}
+        ref={placement.rootRef}
+        style={{ bottom: placement.bottom, transition: 'bottom 150ms ease' }}
         autoHideDuration={snackDurationMs}
         onClose={(_e, reason) => {
           if (reason === 'clickaway') return;
