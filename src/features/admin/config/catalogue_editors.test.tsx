@@ -126,7 +126,7 @@ describe('space editor', () => {
     await save();
     await waitFor(() => expect(loads()).toBe(before + 1));
     expect(writes('corvan_spaces')[0].body).toEqual({ academy_id: academyId, branch_id: 'b2', name: 'Tatami', capacity: 12, is_active: true });
-    expect(screen.queryByRole('alert', { name: /guardad/ })).toBeNull();
+    expect(screen.queryByText(/guardad/i)).toBeNull();
   });
 
   it('edits by id, an empty capacity stored as null', async () => {
