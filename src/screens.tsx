@@ -126,11 +126,6 @@ export const AcademyAdminDashboardScreen = lazy(() =>
 
 export const CorvanSuperAdminScreen = placeholder<object>('Superadmin global');
 
-export interface AcademyLogoScreenProps {
-  academyId: string;
-}
-export const AcademyLogoScreen = placeholder<AcademyLogoScreenProps>('Logo de la institución');
-
 export interface BelvaneIntelligenceScreenProps {
   academyId?: string;
 }

@@ -213,7 +213,7 @@ export function ConfigurationHub({ academyId }: { academyId: string }) {
             title="Logo de la institución"
             trailing={<ChevronRightIcon />}
             onTap={async () => {
-              await navigator.push(<AcademyLogoScreen academyId={academyId} />);
+              await navigator.push(<AcademyLogoScreen academyId={academyId} academyName={name} />);
               hub.rebuild();
             }}
           />
