@@ -39,7 +39,7 @@ export class PasswordHasher {
 
   constructor(
     readonly cost = 10,
-    size = Math.max(1, Math.min(4, availableParallelism() - 1)),
+    size = Math.max(1, Math.min(2, availableParallelism() - 1)),
   ) {
     this.size = size;
   }
