@@ -71,16 +71,20 @@ export class PasswordHasher {
     if (this.closed) return Promise.reject(new Error('password hasher closed'));
     const slot = this.pick();
     const id = this.nextId++;
-    slot.busy++;
+    // A worker with work keeps the process alive (a start-up that waits for a hash); an idle one does not.
+    if (slot.busy++ === 0) slot.worker.ref();
+    const settle = () => {
+      if (--slot.busy === 0) slot.worker.unref();
+    };
     return new Promise<string | boolean>((resolve, reject) => {
       this.pending.set(id, {
         slot,
         resolve: (v) => {
-          slot.busy--;
+          settle();
           resolve(v);
         },
         reject: (e) => {
-          slot.busy--;
+          settle();
           reject(e);
         },
       });
