@@ -51,6 +51,7 @@ describe('LoginScreen sign-in', () => {
 
   it.each([
     ['an authentication refusal shows its message', dbError('invalid_credentials', 'Correo o contraseña incorrectos.', 400), 'Correo o contraseña incorrectos.'],
+    ['a rate limit shows its message', dbError('over_request_rate_limit', 'Demasiados intentos. Espera un momento antes de volver a intentarlo.', 429), 'Demasiados intentos. Espera un momento antes de volver a intentarlo.'],
     ['a server failure shows the fixed sentence', new HttpResponse('caído', { status: 503 }), 'Ocurrió un error al iniciar sesión.'],
     ['an unreadable answer shows the fixed sentence', new HttpResponse('<html>', { status: 418 }), 'Ocurrió un error al iniciar sesión.'],
   ])('%s and keeps the form', async (_case, answer, sentence) => {
