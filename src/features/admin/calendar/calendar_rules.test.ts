@@ -11,6 +11,7 @@ import {
   timeDb,
   timeLabel,
   weekTitle,
+  type CalendarFilters,
   type ClassForm,
 } from './calendar_rules';
 
@@ -101,7 +102,7 @@ describe('filters', () => {
     { id: 'b', discipline_id: 'd1', professor_id: 'p2', branch_id: null, space_id: null },
     { id: 'c', discipline_id: 'd2', professor_id: 'p1', branch_id: 'b1' },
   ];
-  const none = { disciplineFilter: null, professorFilter: null, branchFilter: null, spaceFilter: null };
+  const none: CalendarFilters = { disciplineFilter: null, professorFilter: null, branchFilter: null, spaceFilter: null };
   it.each<[string, Partial<typeof none>, string[]]>([
     ['none set', {}, ['a', 'b', 'c']],
     ['a branch leaves out rows without one', { branchFilter: 'b1' }, ['a', 'c']],
