@@ -1,6 +1,5 @@
 import { useReducer } from 'react';
 import Box from '@mui/material/Box';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -119,8 +118,8 @@ type CreateChoice = 'recurring' | 'single';
 /** "+ Crear": a recurring schedule or a one-off class. */
 export async function createCalendarAction(section: AdminSection): Promise<void> {
   const choice = await section.dialogs.show<CreateChoice>((close) => (
-    <Box sx={{ minWidth: 280 }}>
-      <DialogTitle sx={{ fontWeight: 700 }}>Crear desde Calendario</DialogTitle>
+    <Box sx={{ pt: 2, pb: 1 }}>
+      <Typography sx={{ px: 2, pb: 1, fontWeight: 700, fontSize: 18 }}>Crear desde Calendario</Typography>
       <List sx={{ pt: 0 }}>
         <ListItemButton onClick={() => close('recurring')}>
           <ListItemIcon>
@@ -136,7 +135,7 @@ export async function createCalendarAction(section: AdminSection): Promise<void>
         </ListItemButton>
       </List>
     </Box>
-  ));
+  ), { sheet: true });
   if (!choice || !section.shown()) return;
   if (choice === 'recurring') await editSchedule(section);
   else await editSession(section);
