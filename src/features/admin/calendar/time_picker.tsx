@@ -80,7 +80,7 @@ function Wheel({ label, count, initial, onChange }: { label: string; count: numb
               height: rowHeight,
               lineHeight: `${rowHeight}px`,
               textAlign: 'center',
-              scrollSnapAlign: 'start',
+              scrollSnapAlign: 'center',
               color: palette.ink,
               fontSize: 20,
               cursor: 'pointer',
