@@ -96,7 +96,9 @@ describe('the member cycle', () => {
 });
 
 describe('assigning a pending plan', () => {
-  const cancelAlumno1 = (tx: Tx) => tx.query(`update student_memberships set status = 'cancelada' where student_id = $1`, [alumno1]);
+  const cancelAlumno1 = async (tx: Tx) => {
+    await tx.query(`update student_memberships set status = 'cancelada' where student_id = $1`, [alumno1]);
+  };
   const assign = (tx: Tx, plan: string = demoIds.planTwoPerWeek) =>
     rpc(tx, `corvan_assign_student_plan_pending($1, $2, $3, date '2026-05-04')`, [academy, alumno1, plan]);
 
