@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { addDays } from 'date-fns';
 import { dateText } from '../../core/dates';
 import { dbError, renderPage, signInAs, useMockBackend } from '../../../test/backend_mock';
 import { V16MembershipScreen } from './v16_membership_screen';
