@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dateText } from '../../core/dates';
 import { dbError, renderPage, signInAs, useMockBackend } from '../../../test/backend_mock';
@@ -148,8 +148,7 @@ describe('V16MembershipScreen', () => {
     await userEvent.click(dialog.getByText('Fecha inicio'));
     const picker = screen.getAllByRole('dialog').at(-1)!;
     const input = within(picker).getByLabelText('Select date');
-    await userEvent.clear(input);
-    await userEvent.type(input, '2027-02-03');
+    fireEvent.change(input, { target: { value: '2027-02-03' } });
     await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
     await screen.findByText('2027-02-03');
     mock.requests.length = 0;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dbError, renderPage, signInAs, useMockBackend } from '../../../test/backend_mock';
 import type { ScreenMode } from '../../screens';
@@ -195,7 +195,7 @@ describe('V16ProgressScreen actions', () => {
     mock.rpc('corvan_review_progress_request', null);
     await show('professor');
     await userEvent.click(within(cards()[0]).getByRole('button', { name: button }));
-    if (note) await userEvent.type(screen.getByLabelText('Nota para el alumno'), note);
+    if (note) fireEvent.change(screen.getByLabelText('Nota para el alumno'), { target: { value: note } });
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: button }));
     await screen.findByText(message);
     expect(mock.calls('rpc', 'corvan_review_progress_request')[0].body).toEqual({ p_request_id: 'r-1', ...params });
@@ -205,7 +205,7 @@ describe('V16ProgressScreen actions', () => {
     backend({ requests: [req('r-1', {})] });
     await show('professor');
     await userEvent.click(within(cards()[0]).getByRole('button', { name: 'Rechazar' }));
-    await userEvent.type(screen.getByLabelText('Nota para el alumno'), '   ');
+    fireEvent.change(screen.getByLabelText('Nota para el alumno'), { target: { value: '   ' } });
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Rechazar' }));
     await screen.findByText('Indica el motivo del rechazo para que el alumno pueda corregir.');
     expect(mock.calls('rpc', 'corvan_review_progress_request')).toHaveLength(0);
@@ -221,7 +221,7 @@ describe('V16ProgressScreen actions', () => {
     await userEvent.click(dialog.getByRole('combobox', { name: 'Cinturón' }));
     await userEvent.click(screen.getByRole('option', { name: 'Coral · Adulto' }));
     expect(dialog.getByRole('combobox', { name: 'Grados' })).toHaveTextContent('2');
-    await userEvent.type(dialog.getByLabelText('Motivo obligatorio'), ' Cinturón mal cargado ');
+    fireEvent.change(dialog.getByLabelText('Motivo obligatorio'), { target: { value: ' Cinturón mal cargado ' } });
     await userEvent.click(dialog.getByRole('button', { name: 'Guardar corrección' }));
     await screen.findByText('Corrección registrada sin borrar historial.');
     expect(mock.calls('rpc', 'corvan_correct_progress_request')[0].body).toEqual({
