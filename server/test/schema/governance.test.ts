@@ -160,6 +160,7 @@ describe('corvan_delete_member', () => {
         `select r.status from reservations r join class_sessions s on s.id = r.session_id where r.student_id = $1 and s.session_date >= private.today()`,
         [alumno2],
       );
+      expect(ahead.rows.length).toBeGreaterThan(0);
       expect(ahead.rows.every((r) => r.status === 'cancelada')).toBe(true);
       expect(Number((await one<{ n: number }>(tx, `select count(*)::int as n from reservations where student_id = $1`, [alumno2])).n)).toBe(before);
       expect(await one(tx, `select action, reason, actor from corvan_governance_audit where member_id = $1`, [memberAlumno2])).toEqual({
