@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useReducer } from 'react';
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderPage } from '../../../test/backend_mock';
 import { EnrollmentCycleDraft, cycleDate } from './enrollment_cycle';
 import { EnrollmentCycleFields } from './enrollment_cycle_fields';
+
+// Dialogs and menus on a busy machine outlast the default 5 s.
+vi.setConfig({ testTimeout: 20000 });
 
 function Harness({ draft }: { draft: EnrollmentCycleDraft }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);

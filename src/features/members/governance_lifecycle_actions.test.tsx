@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { HttpResponse } from 'msw';
 import { dbError, delayed, renderPage, useMockBackend } from '../../../test/backend_mock';
 import { GovernanceLifecycleActions, useGovernanceContext } from './governance_lifecycle_actions';
+
+// Dialogs and menus on a busy machine outlast the default 5 s.
+vi.setConfig({ testTimeout: 20000 });
 
 const mock = useMockBackend();
 

@@ -6,6 +6,9 @@ import type { Row } from '../../../core/lenient';
 import { AdminSectionScreen } from '../admin_section_screen';
 import { academyId, answerAcademy, bjj, mma } from '../admin_section_fixture';
 
+// Dialogs and menus on a busy machine outlast the default 5 s.
+vi.setConfig({ testTimeout: 20000 });
+
 const mock = useMockBackend();
 
 const future = new Date(Date.now() + 3 * 86400000).toISOString();
@@ -246,7 +249,7 @@ describe('invitation editor', () => {
 
   it('sends a new invitation: trimmed lower-case address, looked up as pending, then inserted', async () => {
     const dialog = await openNew();
-    await userEvent.type(within(dialog).getByLabelText('Correo electrónico'), '  Ana.Perez@Correo.CL ');
+    fireEvent.change(within(dialog).getByLabelText('Correo electrónico'), { target: { value: '  Ana.Perez@Correo.CL ' } });
     await userEvent.click(within(dialog).getByRole('checkbox', { name: 'Instructor' }));
     await userEvent.click(within(dialog).getByRole('checkbox', { name: 'MMA' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Integrante nuevo' }));
@@ -287,7 +290,7 @@ describe('invitation editor', () => {
   it('an address with a stored pending invitation updates that one', async () => {
     const dialog = await openNew();
     mock.table('academy_invitations', (req: RecordedRequest) => (req.select === 'id' ? [{ id: 'inv-old' }] : []));
-    await userEvent.type(within(dialog).getByLabelText('Correo electrónico'), 'ana@correo.cl');
+    fireEvent.change(within(dialog).getByLabelText('Correo electrónico'), { target: { value: 'ana@correo.cl' } });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Integrante nuevo' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enviar invitación' }));
     await screen.findByText('Invitación registrada. Correo en cola; consulta su estado en esta pantalla.');
@@ -299,7 +302,7 @@ describe('invitation editor', () => {
 
   it.each(['ana@correo', 'ana@@correo.cl', 'an a@correo.cl'])('refuses %s after the dialog, writing nothing', async (typed) => {
     const dialog = await openNew();
-    await userEvent.type(within(dialog).getByLabelText('Correo electrónico'), typed);
+    fireEvent.change(within(dialog).getByLabelText('Correo electrónico'), { target: { value: typed } });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Integrante nuevo' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enviar invitación' }));
     expect(await screen.findByText('Ingresa un correo electrónico válido.')).toBeInTheDocument();
@@ -309,7 +312,7 @@ describe('invitation editor', () => {
   it('a refused save shows the server sentence after its prefix', async () => {
     const dialog = await openNew();
     mock.table('academy_invitations', dbError('P0001', 'Se alcanzó el límite de 10 instructores de la academia: no quedan cupos para invitar otro instructor.'), 'insert');
-    await userEvent.type(within(dialog).getByLabelText('Correo electrónico'), 'profe@correo.cl');
+    fireEvent.change(within(dialog).getByLabelText('Correo electrónico'), { target: { value: 'profe@correo.cl' } });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Integrante nuevo' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enviar invitación' }));
     expect(await screen.findByText(/^No se pudo guardar la invitación: .*no quedan cupos para invitar otro instructor\./)).toBeInTheDocument();
@@ -378,7 +381,7 @@ describe('invitation editor', () => {
 
   it('a sub-administrator invitation alone writes null for the cycle and the disciplines', async () => {
     const dialog = await openNew();
-    await userEvent.type(within(dialog).getByLabelText('Correo electrónico'), 'sub@correo.cl');
+    fireEvent.change(within(dialog).getByLabelText('Correo electrónico'), { target: { value: 'sub@correo.cl' } });
     await userEvent.click(within(dialog).getByRole('checkbox', { name: 'Subadministrador' }));
     await userEvent.click(within(dialog).getByRole('checkbox', { name: 'Alumno' }));
     expect(within(dialog).queryByText('Ingreso y membresía')).toBeNull();

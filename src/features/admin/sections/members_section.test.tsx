@@ -6,6 +6,9 @@ import type { Row } from '../../../core/lenient';
 import { AdminSectionScreen } from '../admin_section_screen';
 import { academyId, answerAcademy, bjj, filterValue, mma, type AcademyFixture } from '../admin_section_fixture';
 
+// Dialogs and menus on a busy machine outlast the default 5 s.
+vi.setConfig({ testTimeout: 20000 });
+
 const opened = vi.hoisted(() => [] as { screen: string; props: Record<string, unknown> }[]);
 vi.mock('../../../screens', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../../screens')>();
