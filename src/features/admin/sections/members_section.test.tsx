@@ -398,6 +398,31 @@ describe('member editor', () => {
     expect(mock.calls('table', 'academy_members', 'GET')).toHaveLength(0);
   });
 
+  it('a principal administrator keeps the fixed principal box and has no sub-administrator row', async () => {
+    await open('Alumnos', {
+      roles: { 'm-ana': [{ id: 'r-ana-ad', role: 'admin', is_active: true }, { id: 'r-ana-al', role: 'alumno', is_active: true }], 'm-tomas': [] },
+    });
+    answerEditor();
+    await userEvent.click(within(card('Ana Pérez')).getByText('Ana Pérez'));
+    const dialog = await screen.findByRole('dialog');
+    const principal = within(dialog).getByRole('checkbox', { name: /^Administrador principal/ });
+    expect(principal).toBeChecked();
+    expect(principal).toBeDisabled();
+    expect(within(dialog).queryByRole('checkbox', { name: /^Subadministrador/ })).toBeNull();
+  });
+
+  it('one who may not manage sub-administrators sees the row disabled with its reason', async () => {
+    await open('Alumnos');
+    mock.rpc('corvan_can_manage_subadmins', false);
+    await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await waitFor(() => expect(screen.queryAllByTestId('section-row').length).toBeGreaterThan(0));
+    answerEditor();
+    await userEvent.click(within(card('Ana Pérez')).getByText('Ana Pérez'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('checkbox', { name: /^Subadministrador/ })).toBeDisabled();
+    expect(within(dialog).getByText('Solo el administrador principal o Superadmin puede asignar o retirar este rol.')).toBeInTheDocument();
+  });
+
   it('a failed read opens no dialog', async () => {
     await open('Alumnos');
     answerEditor({ cycle: dbError('42501', 'no', 403) });
