@@ -27,7 +27,7 @@ describe('corvan-retire-account', () => {
     const res = await handler(post({ user_id: target, reason: 'Solicitud del titular' }), ctx(superUser, null, seen));
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 'retired' });
-    expect(seen).toEqual([['select private.retire_account($1, $2, $3) as refusal', superUser.id, target, 'Solicitud del titular']]);
+    expect(seen).toEqual([['select public.corvan_retire_account($1, $2, $3) as refusal', superUser.id, target, 'Solicitud del titular']]);
   });
 
   it.each([

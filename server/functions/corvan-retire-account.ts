@@ -63,7 +63,7 @@ export default async function handler(req: Request, ctx: FunctionContext): Promi
   }
   const request = readRetireRequest(body);
   if ('refusal' in request) return json({ status: 400, body: { message: request.refusal } });
-  const rows = await ctx.serviceQuery<{ refusal: string | null }>('select private.retire_account($1, $2, $3) as refusal', [
+  const rows = await ctx.serviceQuery<{ refusal: string | null }>('select public.corvan_retire_account($1, $2, $3) as refusal', [
     ctx.user.id,
     request.userId,
     request.reason,

@@ -219,9 +219,9 @@ begin
 end;
 $$;
 
--- The account retirement of the serverless function, which passes the verified caller. Answers
--- null when done, else the refusal; the function turns it into its answer.
-create or replace function private.retire_account(p_actor uuid, p_user_id uuid, p_reason text) returns text
+-- The account retirement of the serverless function, which passes the verified caller; only the
+-- service role may call it. Answers null when done, else the refusal the function turns into its answer.
+create or replace function public.corvan_retire_account(p_actor uuid, p_user_id uuid, p_reason text) returns text
 language plpgsql
 security definer
 set search_path = ''
@@ -263,11 +263,11 @@ end;
 $$;
 
 revoke all on function private.audit(text, text, uuid, uuid, uuid, uuid, jsonb), private.checked_reason(text, integer, integer),
-  private.remove_membership(uuid), private.is_user_super_admin(uuid), private.retire_account(uuid, uuid, text),
+  private.remove_membership(uuid), private.is_user_super_admin(uuid), public.corvan_retire_account(uuid, uuid, text),
   public.corvan_authorize_academy_professor(uuid, boolean, text), public.corvan_set_professor_payment_exemption(uuid, boolean, text),
   public.corvan_delete_member(uuid, text), public.corvan_delete_academy(uuid, text)
   from public, anon, authenticated;
-grant execute on function private.retire_account(uuid, uuid, text) to service_role;
+grant execute on function public.corvan_retire_account(uuid, uuid, text) to service_role;
 grant execute on function public.corvan_authorize_academy_professor(uuid, boolean, text), public.corvan_set_professor_payment_exemption(uuid, boolean, text),
   public.corvan_delete_member(uuid, text), public.corvan_delete_academy(uuid, text)
   to authenticated;

@@ -218,7 +218,7 @@ describe('corvan_delete_academy', () => {
 
 describe('account retirement (serverless function)', () => {
   const retire = (tx: Tx, actor: string | null, target: string, text = reason) =>
-    tx.query<{ refusal: string | null }>(`select private.retire_account($1, $2, $3) as refusal`, [actor, target, text]);
+    tx.query<{ refusal: string | null }>(`select public.corvan_retire_account($1, $2, $3) as refusal`, [actor, target, text]);
 
   it.each([
     ['an administrator', admin, alumno1, reason, 'forbidden'],
@@ -250,7 +250,7 @@ describe('account retirement (serverless function)', () => {
   it('is not callable by the API roles', async () => {
     await asOwner(db, async (tx) => {
       await becomeUser(tx, superAdmin);
-      expect((await attempt(tx, `select private.retire_account($1, $2, $3)`, [superAdmin, alumno1, reason])).code).toBe('42501');
+      expect((await attempt(tx, `select public.corvan_retire_account($1, $2, $3)`, [superAdmin, alumno1, reason])).code).toBe('42501');
     }, { rollback: true });
   });
 });
