@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { HttpResponse } from 'msw';
 import { dateText } from '../../core/dates';
 import { dbError, delayed, renderPage, sessionFor, signInAs, signOutLocally, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { ClassMarketplaceScreen } from './class_marketplace_screen';
@@ -207,6 +208,7 @@ describe('visitor mode with a session', () => {
     [dbError('P0001', 'No quedan cupos en esta clase.'), 'No quedan cupos en esta clase.'],
     [{ ok: true }, 'No se pudo completar la operación.'],
     [{ message: 42 }, 'No se pudo completar la operación.'],
+    [HttpResponse.error(), 'No se pudo completar la operación.'],
   ])('shows a failed purchase (%j) as %j', async (answer, text) => {
     await signInAs(mock, visitor);
     visitorBackend();
