@@ -24,7 +24,8 @@ import { isDatabaseRefusal } from '../auth/auth_calls';
 import { prepareEventImage } from './event_image';
 import { EventImageView } from './event_image_view';
 import { localDateTime, type OfferingRow } from './offering_records';
-import { fetchActiveBranches, saveOffering, uploadEventImage } from './offerings_data';
+import { fetchActiveBranches } from './class_marketplace_data';
+import { saveOffering, uploadEventImage } from './offerings_data';
 import {
   branchesFailureText,
   eventImagePath,
