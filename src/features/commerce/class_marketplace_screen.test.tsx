@@ -425,6 +425,17 @@ describe('administrator mode', () => {
     expect(requestCard('Clase')).toHaveTextContent('Sin sede 2027-03-09 · 19:00 — 20:30');
   });
 
+  it.each([
+    ['two price rows', [{ price_clp: 15000 }, { price_clp: 9000 }]],
+    ['a price that is not whole', [{ price_clp: 1500.5 }]],
+  ])('fails the load on %s and reads nothing after it', async (_case, price) => {
+    adminBackend({ price });
+    await openAdmin();
+    expect(screen.getByRole('status')).toHaveTextContent('No se pudo cargar la información. Pulsa actualizar para reintentar.');
+    expect(mock.trace()).toEqual(['GET table belvane_day_pass_prices']);
+    expect(screen.getByText('Configura el precio para permitir comprar pases.')).toBeInTheDocument();
+  });
+
   it('titles each request with its requester, "Visitante" without a name, and offers buttons only on pending ones', async () => {
     adminBackend();
     await openAdmin();
