@@ -7,8 +7,9 @@ import TextField from '@mui/material/TextField';
 import { dateText, parseDateText } from './dates';
 import type { Dialogs } from './page_overlays';
 
-// The platform's date picker: calendar dates only, between a first and a last selectable date.
-// Its own labels are the toolkit's, so they stay English like the rest of the toolkit's texts.
+// The platform's date and time pickers: calendar dates only, between a first and a last selectable
+// date, and a time of day as hours and minutes. Their own labels are the toolkit's, so they stay
+// English like the rest of the toolkit's texts.
 
 export interface DatePickerOptions {
   initial: Date;
@@ -48,5 +49,30 @@ function DatePickerBody({ options, close }: { options: DatePickerOptions; close:
 /** The picked date at local midnight, or null when the picker was cancelled or dismissed. */
 export async function pickDate(dialogs: Dialogs, options: DatePickerOptions): Promise<Date | null> {
   const picked = await dialogs.show<Date>((close) => <DatePickerBody options={options} close={close} />);
+  return picked ?? null;
+}
+
+function TimePickerBody({ hours, minutes, close }: { hours: number; minutes: number; close: (value?: [number, number]) => void }) {
+  const [text, setText] = useState(`${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`);
+  const match = /^(\d{2}):(\d{2})/.exec(text);
+  return (
+    <>
+      <DialogTitle>Select time</DialogTitle>
+      <DialogContent>
+        <TextField type="time" label="Enter time" value={text} onChange={(e) => setText(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ mt: 1 }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)}>Cancel</Button>
+        <Button disabled={!match} onClick={() => close(match ? [Number(match[1]), Number(match[2])] : undefined)}>
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The picked hours and minutes, or null when the picker was cancelled or dismissed. */
+export async function pickTime(dialogs: Dialogs, hours: number, minutes: number): Promise<[number, number] | null> {
+  const picked = await dialogs.show<[number, number]>((close) => <TimePickerBody hours={hours} minutes={minutes} close={close} />);
   return picked ?? null;
 }

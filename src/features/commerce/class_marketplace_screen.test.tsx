@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { HttpResponse } from 'msw';
 import { dateText } from '../../core/dates';
 import { dbError, delayed, renderPage, sessionFor, signInAs, signOutLocally, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { ClassMarketplaceScreen } from './class_marketplace_screen';
@@ -207,6 +208,7 @@ describe('visitor mode with a session', () => {
     [dbError('P0001', 'No quedan cupos en esta clase.'), 'No quedan cupos en esta clase.'],
     [{ ok: true }, 'No se pudo completar la operación.'],
     [{ message: 42 }, 'No se pudo completar la operación.'],
+    [HttpResponse.error(), 'No se pudo completar la operación.'],
   ])('shows a failed purchase (%j) as %j', async (answer, text) => {
     await signInAs(mock, visitor);
     visitorBackend();
@@ -421,6 +423,17 @@ describe('administrator mode', () => {
     expect(screen.queryByRole('button', { name: 'Ingresar o crear mi cuenta de visitante' })).not.toBeInTheDocument();
     expect(requestCard('BJJ Fundamentos')).toHaveTextContent('Sede Providencia 2027-03-09 · 07:00 — 08:00Disponible desde el horario habitual · 20 cupos totales');
     expect(requestCard('Clase')).toHaveTextContent('Sin sede 2027-03-09 · 19:00 — 20:30');
+  });
+
+  it.each([
+    ['two price rows', [{ price_clp: 15000 }, { price_clp: 9000 }]],
+    ['a price that is not whole', [{ price_clp: 1500.5 }]],
+  ])('fails the load on %s and reads nothing after it', async (_case, price) => {
+    adminBackend({ price });
+    await openAdmin();
+    expect(screen.getByRole('status')).toHaveTextContent('No se pudo cargar la información. Pulsa actualizar para reintentar.');
+    expect(mock.trace()).toEqual(['GET table belvane_day_pass_prices']);
+    expect(screen.getByText('Configura el precio para permitir comprar pases.')).toBeInTheDocument();
   });
 
   it('titles each request with its requester, "Visitante" without a name, and offers buttons only on pending ones', async () => {

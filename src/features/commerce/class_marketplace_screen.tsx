@@ -22,13 +22,13 @@ import SearchIcon from '@mui/icons-material/Search';
 import { TitledAppBar } from '../../core/app_bar';
 import { pickDate } from '../../core/date_picker_dialog';
 import { dateText, timeShort } from '../../core/dates';
-import { DbFailure } from '../../core/failures';
 import { readEmbedded, readNumber, readText, type Row } from '../../core/lenient';
 import { useNavigator } from '../../core/navigator';
 import { useDialogs } from '../../core/page_overlays';
 import { currentSession, currentUser, currentUserId } from '../../core/supabase_client';
 import { useMounted } from '../../core/use_mounted';
 import { RefreshButton } from '../../core/widgets';
+import { isDatabaseRefusal } from '../auth/auth_calls';
 import { OfferingsScreen, VisitorAccountScreen, type ClassMarketplaceScreenProps } from '../../screens';
 import {
   buyClassPass,
@@ -185,7 +185,8 @@ export function ClassMarketplaceScreen({ academyId, adminMode, onAccount }: Clas
       const text = await action();
       patch({ noticeText: text });
     } catch (e) {
-      patch({ noticeText: e instanceof DbFailure ? e.message : actionFailedText });
+      // A lost connection also arrives as a database error, but without a code: it gets the fixed sentence.
+      patch({ noticeText: isDatabaseRefusal(e) ? e.message : actionFailedText });
     }
     patch({ isLoading: false });
   };

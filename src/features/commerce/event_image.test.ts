@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytes, jpeg, png } from '../../../test/image_bytes';
-import { eventImageTarget } from './event_image';
+import { eventImageTarget, prepareEventImage } from './event_image';
+
+// The decoder and encoder need a browser canvas; here they stand in so the limits around them show.
+const canvas = vi.hoisted(() => ({ decodeAt: vi.fn(), encodePng: vi.fn() }));
+vi.mock('../../core/images/image_canvas', () => canvas);
 
 /** A PNG header padded to exactly `length` bytes. */
 function pngOfLength(length: number): Uint8Array {
@@ -32,5 +36,29 @@ describe('eventImageTarget', () => {
 
   it('leaves a header it cannot read to the plain failure', () => {
     expect(() => eventImageTarget(png(10, 10).slice(0, 12))).toThrow(expect.not.objectContaining({ name: 'ImageRejection' }));
+  });
+});
+
+describe('prepareEventImage', () => {
+  it.each([
+    ['no PNG from the encoder', null, 'Reduce el tamaño de la imagen.'],
+    ['a PNG of 2,097,153 bytes', new Uint8Array(2_097_153), 'Reduce el tamaño de la imagen.'],
+    ['a PNG of exactly 2,097,152 bytes', new Uint8Array(2_097_152), null],
+  ])('decodes at the target size and gives %s as %j, releasing the frame', async (_case, encoded, sentence) => {
+    const close = vi.fn();
+    canvas.decodeAt.mockResolvedValue({ width: 1024, height: 512, close });
+    canvas.encodePng.mockResolvedValue(encoded);
+    const result = prepareEventImage(png(4096, 2048));
+    if (sentence === null) await expect(result).resolves.toBe(encoded);
+    else await expect(result).rejects.toThrow(expect.objectContaining({ name: 'ImageRejection', message: sentence }));
+    expect(canvas.decodeAt).toHaveBeenCalledWith(expect.any(Uint8Array), { width: 1024, height: 512 });
+    expect(canvas.encodePng).toHaveBeenCalledWith(expect.anything(), { width: 1024, height: 512 });
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('never decodes a file the raw checks refuse', async () => {
+    canvas.decodeAt.mockReset();
+    await expect(prepareEventImage(png(4097, 10))).rejects.toThrow('Máximo 4096 píxeles por lado.');
+    expect(canvas.decodeAt).not.toHaveBeenCalled();
   });
 });

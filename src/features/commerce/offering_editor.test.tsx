@@ -146,6 +146,34 @@ describe('OfferingEditor', () => {
     expect(preparation.prepareEventImage).not.toHaveBeenCalled();
   });
 
+  it('opens the start day at today when it lies in the past, within today and 730 days, and a cancelled time changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 2, 8, 9, 0) });
+    try {
+      mock.table('branches', [{ id: 'b1', name: 'Casa Matriz' }]);
+      const record = {
+        id: 'o7', academy_id: 'ac1', branch_id: 'b1', kind: 'event', title: 'Copa de verano', description: '', guest_name: '',
+        image_path: null, starts_at: '2027-01-01T13:15:00Z', ends_at: '2027-01-01T20:00:00Z', price_clp: 0, capacity: 10, status: 'draft',
+      };
+      const view = renderPage(<div>lista</div>);
+      void view.navigator().push(<OfferingEditor academyId="ac1" offering={record} />);
+      fireEvent.click(await screen.findByText('Inicio: 01/01/2027 10:15'));
+      const input = await screen.findByLabelText('Enter date');
+      expect(input).toHaveValue('2027-03-08');
+      expect(input).toHaveAttribute('min', '2027-03-08');
+      expect(input).toHaveAttribute('max', '2029-03-07');
+      fireEvent.change(input, { target: { value: '2027-03-07' } });
+      expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();
+      fireEvent.change(input, { target: { value: '2027-04-02' } });
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      expect(await screen.findByLabelText('Enter time')).toHaveValue('10:15');
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByLabelText('Enter time')).not.toBeInTheDocument());
+      expect(screen.getByText('Inicio: 01/01/2027 10:15')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('offers the day pass only when editing one, and sends the picked start in UTC', async () => {
     mock.table('branches', [{ id: 'b1', name: 'Casa Matriz' }, { id: 'b2', name: 'Sede Norte' }]);
     const record = {
@@ -161,9 +189,9 @@ describe('OfferingEditor', () => {
 
     fireEvent.click(screen.getByText(/^Inicio: /));
     const day = addDays(new Date(), 30);
-    fireEvent.change(await screen.findByLabelText('Date'), { target: { value: format(day, 'yyyy-MM-dd') } });
+    fireEvent.change(await screen.findByLabelText('Enter date'), { target: { value: format(day, 'yyyy-MM-dd') } });
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
-    fireEvent.change(await screen.findByLabelText('Time'), { target: { value: '19:30' } });
+    fireEvent.change(await screen.findByLabelText('Enter time'), { target: { value: '19:30' } });
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(await screen.findByText(`Inicio: ${format(day, 'dd/MM/yyyy')} 19:30`)).toBeInTheDocument();
 

@@ -14,17 +14,18 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ImageIcon from '@mui/icons-material/Image';
 import { TitledAppBar } from '../../core/app_bar';
 import { imageExtensions, pickFile, readFileBytes } from '../../core/file_picker';
+import { pickDate, pickTime } from '../../core/date_picker_dialog';
 import { ImageRejection } from '../../core/images/image_rejection';
 import { readText, type Row } from '../../core/lenient';
 import { usePage } from '../../core/navigator';
 import { useDialogs } from '../../core/page_overlays';
 import { useMounted } from '../../core/use_mounted';
 import { isDatabaseRefusal } from '../auth/auth_calls';
-import { pickDay, pickTime } from './date_time_pickers';
 import { prepareEventImage } from './event_image';
 import { EventImageView } from './event_image_view';
 import { localDateTime, type OfferingRow } from './offering_records';
-import { fetchActiveBranches, saveOffering, uploadEventImage } from './offerings_data';
+import { fetchActiveBranches } from './class_marketplace_data';
+import { saveOffering, uploadEventImage } from './offerings_data';
 import {
   branchesFailureText,
   eventImagePath,
@@ -86,7 +87,7 @@ export function OfferingEditor({ academyId, offering }: OfferingEditorProps) {
   const chooseDate = async (which: 'start' | 'end') => {
     const current = formRef.current[which];
     const now = new Date();
-    const day = await pickDay(dialogs, current < now ? now : current, now, new Date(now.getTime() + 730 * dayMs));
+    const day = await pickDate(dialogs, { initial: current < now ? now : current, first: now, last: new Date(now.getTime() + 730 * dayMs) });
     if (!day || !mounted()) return;
     const time = await pickTime(dialogs, current.getHours(), current.getMinutes());
     if (!time || !mounted()) return;

@@ -38,10 +38,6 @@ export async function checkInAdmission(admissionId: string): Promise<void> {
   await rpc('belvane_check_in_admission', { p_id: admissionId });
 }
 
-export async function fetchActiveBranches(academyId: string): Promise<Row[]> {
-  return readRows(await db(supabase.from('branches').select('id,name').eq('academy_id', academyId).eq('is_active', true)));
-}
-
 /** Raw bytes (not a form) so that the request carries content type image/png. */
 export async function uploadEventImage(path: string, png: Uint8Array): Promise<void> {
   await storage(
