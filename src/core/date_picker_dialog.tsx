@@ -17,8 +17,20 @@ export interface DatePickerOptions {
   last: Date;
 }
 
+function dayOnly(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The day the picker opens at: the initial day, moved inside the range (a stored day may lie outside it). */
+export function pickerStart({ initial, first, last }: DatePickerOptions): Date {
+  const day = dayOnly(initial);
+  if (day < dayOnly(first)) return dayOnly(first);
+  if (day > dayOnly(last)) return dayOnly(last);
+  return day;
+}
+
 function DatePickerBody({ options, close }: { options: DatePickerOptions; close: (value?: Date) => void }) {
-  const [text, setText] = useState(dateText(options.initial));
+  const [text, setText] = useState(dateText(pickerStart(options)));
   const chosen = parseDateText(text);
   const inRange = chosen !== null && text.length === 10 && text >= dateText(options.first) && text <= dateText(options.last);
   return (

@@ -17,7 +17,7 @@ function Harness({ draft }: { draft: EnrollmentCycleDraft }) {
 async function pick(rowLabel: string, value: string) {
   await userEvent.click(screen.getByRole('button', { name: rowLabel }));
   const picker = await screen.findByRole('dialog');
-  fireEvent.change(within(picker).getByLabelText('Select date'), { target: { value } });
+  fireEvent.change(within(picker).getByLabelText('Enter date'), { target: { value } });
   await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
 }
 
@@ -58,7 +58,7 @@ describe('EnrollmentCycleFields', () => {
     renderPage(<Harness draft={draft} />);
     await userEvent.click(screen.getByRole('button', { name: 'Fecha original de ingreso' }));
     const picker = await screen.findByRole('dialog');
-    fireEvent.change(within(picker).getByLabelText('Select date'), { target: { value: '2100-01-01' } });
+    fireEvent.change(within(picker).getByLabelText('Enter date'), { target: { value: '2100-01-01' } });
     expect(within(picker).getByRole('button', { name: 'OK' })).toBeDisabled();
     await userEvent.click(within(picker).getByRole('button', { name: 'Cancel' }));
     expect(draft.joinedOn).toBeNull();

@@ -10,7 +10,7 @@ import { readText, type Row } from '../../core/lenient';
 import { useDialogs } from '../../core/page_overlays';
 import { useMounted } from '../../core/use_mounted';
 import { cycleDate, type EnrollmentCycleDraft } from './enrollment_cycle';
-import { pickDate } from './pick_date';
+import { pickDate } from '../../core/date_picker_dialog';
 
 // The "Ingreso y membresía" block of the invitation and member editors. It keeps no state: it edits
 // the owner's draft in place and tells the owner to redraw.

@@ -36,7 +36,7 @@ import {
 } from './member_editor_data';
 import { assignsPlan, editorRoles, isoDate, membershipBlocksNewPlan, nextRenewal, planSave, stripesLabel, type MemberEditorState, type Write } from './member_editor_rules';
 import { bjjDisciplineId, commercialOf } from './member_rules';
-import { pickDate } from './pick_date';
+import { pickDate } from '../../core/date_picker_dialog';
 import { RoleCheckbox } from './role_checkbox';
 import { SubadministratorRoleTile } from './subadministrator_role_tile';
 

@@ -147,7 +147,7 @@ describe('V16MembershipScreen', () => {
     await userEvent.click(screen.getByRole('option', { name: 'Plan B · Ilimitado' }));
     await userEvent.click(dialog.getByText('Fecha inicio'));
     const picker = screen.getAllByRole('dialog').at(-1)!;
-    const input = within(picker).getByLabelText('Select date');
+    const input = within(picker).getByLabelText('Enter date');
     fireEvent.change(input, { target: { value: '2027-02-03' } });
     await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
     await screen.findByText('2027-02-03');

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { TitledAppBar } from '../../core/app_bar';
-import { pickDate } from '../../core/date_picker';
+import { pickDate } from '../../core/date_picker_dialog';
 import { failureMessage } from '../../core/failures';
 import { readText, type Row } from '../../core/lenient';
 import { useDialogs, useSnack, type Dialogs } from '../../core/page_overlays';

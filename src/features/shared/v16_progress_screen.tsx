@@ -15,7 +15,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EditIcon from '@mui/icons-material/Edit';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import { TitledAppBar } from '../../core/app_bar';
-import { pickDate } from '../../core/date_picker';
+import { pickDate } from '../../core/date_picker_dialog';
 import { failureMessage } from '../../core/failures';
 import { readText, type Row } from '../../core/lenient';
 import { useDialogs, useSnack, type Dialogs } from '../../core/page_overlays';

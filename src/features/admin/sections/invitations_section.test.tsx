@@ -405,7 +405,7 @@ describe('invitation editor', () => {
     expect(within(dialog).getByRole('button', { name: 'Enviar invitación' })).toBeDisabled();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Fecha original de ingreso' }));
     const picker = (await screen.findAllByRole('dialog')).at(-1)!;
-    fireEvent.change(within(picker).getByLabelText('Select date'), { target: { value: '2024-01-31' } });
+    fireEvent.change(within(picker).getByLabelText('Enter date'), { target: { value: '2024-01-31' } });
     await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Sí, mismo día' }));
     expect(within(dialog).getByText('2024-01-31')).toBeInTheDocument();
