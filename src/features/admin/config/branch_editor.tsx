@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { localIsoNoZone } from '../../../core/dates';
-import { describeFailure } from '../../../core/failures';
 import { readText, type Row } from '../../../core/lenient';
 import type { AdminSection } from '../admin_section';
 import { saveBranch } from './catalogue_data';
+import { writeThenReload } from './catalogue_write';
 import { fieldText, textOrNull } from './catalogue_rules';
 import { FormDialog, SwitchInput, TextInput } from './form_fields';
 
@@ -72,12 +72,5 @@ export async function editBranch(section: AdminSection, row: Row | null): Promis
     is_active: form.isActive,
     updated_at: localIsoNoZone(new Date()),
   };
-  try {
-    await saveBranch(values, row ? readText(row.id) : null);
-  } catch (e) {
-    section.snack(`No se pudo guardar la sede: ${describeFailure(e)}`, { error: true });
-    return;
-  }
-  section.snack('Sede guardada correctamente.');
-  await section.load();
+  await writeThenReload(section, () => saveBranch(values, row ? readText(row.id) : null), 'No se pudo guardar la sede: ', 'Sede guardada correctamente.');
 }

@@ -1,9 +1,13 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -34,6 +38,43 @@ export function TextInput({
       slotProps={numeric ? { htmlInput: { inputMode: 'decimal' } } : undefined}
     />
   );
+}
+
+export interface Choice {
+  value: string;
+  label: string;
+  /** Shown but not pickable. */
+  disabled?: boolean;
+}
+
+/** A labelled drop-down; a value that is not among the choices shows empty, and an empty pick keeps the one before. */
+export function ChoiceInput({ label, value, choices, onChange }: { label: string; value: string | null; choices: readonly Choice[]; onChange: (value: string) => void }) {
+  const id = useId();
+  const known = choices.some((c) => c.value === value);
+  return (
+    <FormControl fullWidth size="small">
+      <InputLabel id={id}>{label}</InputLabel>
+      <Select
+        labelId={id}
+        label={label}
+        value={known && value !== null ? value : ''}
+        onChange={(e) => {
+          if (e.target.value) onChange(e.target.value);
+        }}
+      >
+        {choices.map((c) => (
+          <MenuItem key={c.value} value={c.value} disabled={c.disabled}>
+            {c.label}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+/** Choices from [value, label] pairs. */
+export function pairChoices(pairs: ReadonlyArray<readonly [string, string]>): Choice[] {
+  return pairs.map(([value, label]) => ({ value, label }));
 }
 
 export function SwitchInput({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
