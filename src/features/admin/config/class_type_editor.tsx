@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { localIsoNoZone } from '../../../core/dates';
 import { readText, type Row } from '../../../core/lenient';
@@ -15,7 +14,7 @@ import {
   textOrNull,
   type DisciplineOption,
 } from './catalogue_rules';
-import { ChoiceInput, FormDialog, pairChoices, SwitchInput, TextInput } from './form_fields';
+import { ChoiceInput, FormDialog, pairChoices, SwitchInput, TextInput, useFormValues } from './form_fields';
 
 interface ClassForm {
   name: string;
@@ -32,8 +31,7 @@ interface Choices {
 }
 
 function ClassDialog({ row, initial, choices, close }: { row: Row | null; initial: ClassForm; choices: Choices; close: (form?: ClassForm) => void }) {
-  const [form, setForm] = useState(initial);
-  const set = <K extends keyof ClassForm>(key: K) => (value: ClassForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const [form, set, setForm] = useFormValues(initial);
   return (
     <FormDialog title={row ? 'Editar clase' : 'Nueva clase'} onCancel={() => close()} onSave={() => close(form)}>
       <TextInput label="Nombre" value={form.name} onChange={set('name')} />

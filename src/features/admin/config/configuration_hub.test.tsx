@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dbError, renderPage, useMockBackend, type Answer, type RecordedRequest } from '../../../../test/backend_mock';
-import { academyId, answerAcademy } from '../admin_section_fixture';
+import { academyId, answerAcademy, sectionLoadTrace } from '../admin_section_fixture';
 import { AdminSectionScreen } from '../admin_section_screen';
 import { academyColumns } from './catalogue_data';
 
@@ -186,17 +186,7 @@ describe('configuration hub', () => {
     await waitFor(() => expect(mock.calls('table', 'academy_members')).toHaveLength(1));
     await waitFor(() => expect(recordReads().length).toBeGreaterThanOrEqual(2));
     const lookups = mock.trace().slice(before).filter((t) => !t.endsWith(' academies') && !t.endsWith('corvan_professor_capacity'));
-    expect(lookups).toEqual([
-      'POST rpc can_admin_academy',
-      'POST rpc corvan_can_manage_subadmins',
-      'POST rpc corvan_academy_has_bjj',
-      'GET table class_types',
-      'GET table branches',
-      'GET table corvan_disciplines',
-      'GET table corvan_spaces',
-      'POST rpc corvan_my_disciplines',
-      'GET table academy_members',
-    ]);
+    expect(lookups).toEqual(sectionLoadTrace);
     expect(mock.calls('rpc', 'corvan_my_disciplines').at(-1)?.body).toEqual({ p_academy_id: academyId });
     expect(await screen.findByRole('heading', { name: 'Academia Sur' })).toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -13,6 +13,18 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 
 // The pieces the catalogue dialogs share.
+
+/** A dialog's form values, with a setter per field for the inputs. */
+export function useFormValues<F extends object>(
+  initial: F | (() => F),
+): [F, <K extends keyof F>(key: K) => (value: F[K]) => void, Dispatch<SetStateAction<F>>] {
+  const [form, setForm] = useState(initial);
+  const set =
+    <K extends keyof F>(key: K) =>
+    (value: F[K]) =>
+      setForm((f) => ({ ...f, [key]: value }));
+  return [form, set, setForm];
+}
 
 export function TextInput({
   label,

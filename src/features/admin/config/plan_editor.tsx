@@ -13,7 +13,7 @@ import { planFormError, readPlanPrice, readWholeNumber } from '../plan_form_vali
 import { savePlan } from './catalogue_data';
 import { writeThenReload } from './catalogue_write';
 import { billingFrequencies, fieldText, initialPlanDisciplines, offeredPlanDisciplines, planDisciplineIds } from './catalogue_rules';
-import { ChoiceInput, pairChoices, SwitchInput, TextInput } from './form_fields';
+import { ChoiceInput, pairChoices, SwitchInput, TextInput, useFormValues } from './form_fields';
 
 interface PlanForm {
   name: string;
@@ -38,7 +38,7 @@ function PlanDialog({
   academyIds: ReadonlySet<string>;
   close: (form?: PlanForm) => void;
 }) {
-  const [form, setForm] = useState<PlanForm>(() => ({
+  const [form, set, setForm] = useFormValues<PlanForm>(() => ({
     name: fieldText(row, 'name'),
     description: fieldText(row, 'description'),
     price: fieldText(row, 'price', '0'),
@@ -50,7 +50,6 @@ function PlanDialog({
     isActive: row?.is_active !== false,
   }));
   const [message, setMessage] = useState<string | null>(null);
-  const set = <K extends keyof PlanForm>(key: K) => (value: PlanForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
   const save = () => {
     const error = planFormError({

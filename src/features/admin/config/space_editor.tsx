@@ -1,11 +1,10 @@
-import { useState } from 'react';
 import { describeFailure } from '../../../core/failures';
 import { readText, type Row } from '../../../core/lenient';
 import type { AdminSection } from '../admin_section';
 import { deleteSpace as deleteSpaceRow, saveSpace } from './catalogue_data';
 import { fieldText, spaceCapacity } from './catalogue_rules';
 import { writeThenReload } from './catalogue_write';
-import { ChoiceInput, FormDialog, SwitchInput, TextInput } from './form_fields';
+import { ChoiceInput, FormDialog, SwitchInput, TextInput, useFormValues } from './form_fields';
 
 interface SpaceForm {
   name: string;
@@ -15,13 +14,12 @@ interface SpaceForm {
 }
 
 function SpaceDialog({ row, branches, close }: { row: Row | null; branches: Row[]; close: (form?: SpaceForm) => void }) {
-  const [form, setForm] = useState<SpaceForm>(() => ({
+  const [form, set] = useFormValues<SpaceForm>(() => ({
     name: fieldText(row, 'name'),
     branchId: fieldText(row, 'branch_id', readText(branches[0]?.id)),
     capacity: fieldText(row, 'capacity'),
     isActive: row?.is_active !== false,
   }));
-  const set = <K extends keyof SpaceForm>(key: K) => (value: SpaceForm[K]) => setForm((f) => ({ ...f, [key]: value }));
   return (
     <FormDialog title={row ? 'Editar espacio' : 'Nuevo espacio'} onCancel={() => close()} onSave={() => close(form)}>
       <TextInput label="Nombre" value={form.name} onChange={set('name')} />
