@@ -43,7 +43,7 @@ import {
 import { AcademyLogo } from '../branding/academy_logo';
 import { loadDashboardData } from './academy_admin_dashboard_data';
 import { gridColumns, metricLabels, metricValue, quickActions, type MetricLabel, type Metrics } from './academy_admin_dashboard_model';
-import { openSection } from './admin_section_screen';
+import { AdminSectionScreen } from './admin_section_screen';
 import brandIcon from '../../../assets/branding/belvane_icon.png';
 
 const metricIcons: Record<MetricLabel, ReactNode> = {
@@ -111,8 +111,8 @@ export function AcademyAdminDashboardScreen({ academyId, asSubadmin, onLogout }:
     void load();
   }, [load]);
 
-  const openSectionThenReload = async (key: string) => {
-    await openSection(navigator, academyId, key);
+  const openSection = async (key: string) => {
+    await navigator.push(<AdminSectionScreen academyId={academyId} title={key} />);
     await load();
   };
 
@@ -203,7 +203,7 @@ export function AcademyAdminDashboardScreen({ academyId, asSubadmin, onLogout }:
           {quickActions.map((label) => (
             <ButtonBase
               key={label}
-              onClick={() => void openSectionThenReload(label)}
+              onClick={() => void openSection(label)}
               sx={{ ...card, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, width: '100%', textAlign: 'left' }}
             >
               <Box sx={{ width: 40, height: 40, borderRadius: 2, bgcolor: tint, color: brandRed, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
