@@ -1,4 +1,5 @@
-import { db, dbCounted, orderBy, rpc } from '../../core/backend';
+import { canAdminAcademy } from '../../core/academy_rights';
+import { db, dbCounted, orderBy } from '../../core/backend';
 import { readRow, readRows, readText, type Row } from '../../core/lenient';
 import { currentSession, supabase } from '../../core/supabase_client';
 import { dashboardMetrics, type Metrics } from './academy_admin_dashboard_model';
@@ -13,7 +14,7 @@ export const notAuthorized = 'Sin permisos de administrador para esta academia.'
 /** Without a session nothing is asked; otherwise only the boolean true passes. */
 export async function isAuthorized(academyId: string): Promise<boolean> {
   if (!currentSession()) return false;
-  return (await rpc('can_admin_academy', { p_academy_id: academyId })) === true;
+  return canAdminAcademy(academyId);
 }
 
 export async function fetchAcademyName(academyId: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { canAdminAcademy } from '../../core/academy_rights';
 import { mondayOf, shiftWeek } from '../../core/dates';
 import { describeFailure } from '../../core/failures';
 import { readText, type Row } from '../../core/lenient';
@@ -5,7 +6,6 @@ import type { NavigatorApi } from '../../core/navigator';
 import type { Dialogs, ShowSnack } from '../../core/page_overlays';
 import { supabase } from '../../core/supabase_client';
 import {
-  canAdminAcademy,
   fetchAcademyDisciplineIds,
   fetchAcademyHasBjj,
   fetchBranchLookup,

@@ -7,10 +7,6 @@ import { addDays } from 'date-fns';
 
 // The reads of the administration sections, one function each. Every failure is thrown.
 
-export async function canAdminAcademy(academyId: string): Promise<boolean> {
-  return (await rpc('can_admin_academy', { p_academy_id: academyId })) === true;
-}
-
 export async function fetchCanManageSubadmins(academyId: string): Promise<boolean> {
   return (await rpc('corvan_can_manage_subadmins', { p_academy_id: academyId })) === true;
 }
@@ -19,17 +15,18 @@ export async function fetchAcademyHasBjj(academyId: string): Promise<boolean> {
   return (await rpc('corvan_academy_has_bjj', { p_academy_id: academyId })) === true;
 }
 
-export async function fetchClassTypeLookup(academyId: string): Promise<Row[]> {
-  const query = supabase.from('class_types').select('id, name, modality, discipline_id, is_active').eq('academy_id', academyId);
+/** The academy's rows of a table, by name ascending. */
+async function academyRowsByName(table: string, columns: string, academyId: string): Promise<Row[]> {
+  const query = supabase.from(table).select(columns).eq('academy_id', academyId);
   return readRows(await db(orderBy(query, 'name', { ascending: true })));
 }
 
-export async function fetchBranchLookup(academyId: string): Promise<Row[]> {
-  const query = supabase
-    .from('branches')
-    .select('id, name, address, commune, city, region, country, phone, is_main, is_active')
-    .eq('academy_id', academyId);
-  return readRows(await db(orderBy(query, 'name', { ascending: true })));
+export function fetchClassTypeLookup(academyId: string): Promise<Row[]> {
+  return academyRowsByName('class_types', 'id, name, modality, discipline_id, is_active', academyId);
+}
+
+export function fetchBranchLookup(academyId: string): Promise<Row[]> {
+  return academyRowsByName('branches', 'id, name, address, commune, city, region, country, phone, is_main, is_active', academyId);
 }
 
 export async function fetchDisciplineLookup(): Promise<Row[]> {
@@ -37,9 +34,8 @@ export async function fetchDisciplineLookup(): Promise<Row[]> {
   return readRows(await db(orderBy(query, 'name', { ascending: true })));
 }
 
-export async function fetchSpaceLookup(academyId: string): Promise<Row[]> {
-  const query = supabase.from('corvan_spaces').select('id,academy_id,branch_id,name,capacity,is_active').eq('academy_id', academyId);
-  return readRows(await db(orderBy(query, 'name', { ascending: true })));
+export function fetchSpaceLookup(academyId: string): Promise<Row[]> {
+  return academyRowsByName('corvan_spaces', 'id,academy_id,branch_id,name,capacity,is_active', academyId);
 }
 
 /** The ids of the disciplines the academy offers; an answer without the list is a failure. */
@@ -197,25 +193,20 @@ export async function fetchInvitations(academyId: string): Promise<Row[]> {
   return invitations.map((inv) => ({ ...inv, delivery: deliveries.get(readText(inv.id)) ?? null }));
 }
 
-export async function fetchClassTypes(academyId: string): Promise<Row[]> {
-  const query = supabase
-    .from('class_types')
-    .select('id, name, description, modality, audience, minimum_age, maximum_age, discipline_id, is_active')
-    .eq('academy_id', academyId);
-  return readRows(await db(orderBy(query, 'name', { ascending: true })));
+export function fetchClassTypes(academyId: string): Promise<Row[]> {
+  return academyRowsByName('class_types', 'id, name, description, modality, audience, minimum_age, maximum_age, discipline_id, is_active', academyId);
 }
 
-export async function fetchSpaces(academyId: string): Promise<Row[]> {
-  const query = supabase.from('corvan_spaces').select('id,name,branch_id,capacity,is_active').eq('academy_id', academyId);
-  return readRows(await db(orderBy(query, 'name', { ascending: true })));
+export function fetchSpaces(academyId: string): Promise<Row[]> {
+  return academyRowsByName('corvan_spaces', 'id,name,branch_id,capacity,is_active', academyId);
 }
 
-export async function fetchPlans(academyId: string): Promise<Row[]> {
-  const query = supabase
-    .from('membership_plans')
-    .select('id,academy_id,name,description,weekly_class_limit,is_unlimited,price,currency,billing_frequency,is_active,discipline_ids')
-    .eq('academy_id', academyId);
-  return readRows(await db(orderBy(query, 'name', { ascending: true })));
+export function fetchPlans(academyId: string): Promise<Row[]> {
+  return academyRowsByName(
+    'membership_plans',
+    'id,academy_id,name,description,weekly_class_limit,is_unlimited,price,currency,billing_frequency,is_active,discipline_ids',
+    academyId,
+  );
 }
 
 export const calendarSessionColumns =

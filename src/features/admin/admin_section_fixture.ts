@@ -5,6 +5,19 @@ import type { Row } from '../../core/lenient';
 
 export const academyId = 'acad-1';
 
+/** What every section load asks, in order, for an academy without members: the right, then the lookups. */
+export const sectionLoadTrace = [
+  'POST rpc can_admin_academy',
+  'POST rpc corvan_can_manage_subadmins',
+  'POST rpc corvan_academy_has_bjj',
+  'GET table class_types',
+  'GET table branches',
+  'GET table corvan_disciplines',
+  'GET table corvan_spaces',
+  'POST rpc corvan_my_disciplines',
+  'GET table academy_members',
+];
+
 export const filterValue = (req: RecordedRequest, column: string): string | undefined => req.filters.find((f) => f.column === column)?.value;
 
 export interface AcademyFixture {

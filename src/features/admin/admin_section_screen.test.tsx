@@ -6,7 +6,7 @@ import { formatDate } from './admin_section_format';
 import { AdminSection } from './admin_section';
 import { sectionDefinition } from './admin_section_registry';
 import { AdminSectionScreen } from './admin_section_screen';
-import { academyId, answerAcademy, filterValue } from './admin_section_fixture';
+import { academyId, answerAcademy, filterValue, sectionLoadTrace } from './admin_section_fixture';
 
 const mock = useMockBackend();
 
@@ -30,18 +30,7 @@ describe('section frame', () => {
     answerAcademy(mock);
     open('Membresías');
     expect(await screen.findByText('Sin registros. Usa “Agregar” para crear el primero.')).toBeInTheDocument();
-    expect(mock.trace()).toEqual([
-      'POST rpc can_admin_academy',
-      'POST rpc corvan_can_manage_subadmins',
-      'POST rpc corvan_academy_has_bjj',
-      'GET table class_types',
-      'GET table branches',
-      'GET table corvan_disciplines',
-      'GET table corvan_spaces',
-      'POST rpc corvan_my_disciplines',
-      'GET table academy_members',
-      'GET table membership_plans',
-    ]);
+    expect(mock.trace()).toEqual([...sectionLoadTrace, 'GET table membership_plans']);
     const plans = mock.calls('table', 'membership_plans')[0];
     expect([plans.select, plans.filters, plans.order]).toEqual([
       'id,academy_id,name,description,weekly_class_limit,is_unlimited,price,currency,billing_frequency,is_active,discipline_ids',

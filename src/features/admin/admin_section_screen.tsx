@@ -36,19 +36,21 @@ export function openSection(navigator: { push(page: ReactNode): Promise<unknown>
   return navigator.push(<AdminSectionScreen academyId={academyId} title={key} />);
 }
 
-function GenericSectionPage({ academyId, title, definition }: AdminSectionScreenProps & { definition: SectionDefinition }) {
-  const palette = usePalette();
+/**
+ * The state of one section page, made once for the page's life. `rebuild` draws the page again;
+ * it is called only while the page is shown.
+ */
+export function useAdminSection(academyId: string, title: string, definition: SectionDefinition, rebuild: () => void): AdminSection {
   const mounted = useMounted();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const live = useRef<Omit<AdminSectionHost, 'shown' | 'rebuild'>>(null!);
-  live.current = { navigator: useNavigator(), snack: useSnack(), dialogs: useDialogs() };
+  const live = useRef<Omit<AdminSectionHost, 'shown'>>(null!);
+  live.current = { navigator: useNavigator(), snack: useSnack(), dialogs: useDialogs(), rebuild };
 
   const sectionRef = useRef<AdminSection | null>(null);
   if (sectionRef.current === null) {
     sectionRef.current = new AdminSection(academyId, title, definition, {
       shown: () => mounted(),
       rebuild: () => {
-        if (mounted()) redraw();
+        if (mounted()) live.current.rebuild();
       },
       snack: (text, options) => live.current.snack(text, options),
       dialogs: {
@@ -60,7 +62,29 @@ function GenericSectionPage({ academyId, title, definition }: AdminSectionScreen
       },
     });
   }
-  const section = sectionRef.current;
+  return sectionRef.current;
+}
+
+/** A section page's app bar: the back arrow, the title in bold on the page's background, then its actions. */
+export function SectionAppBar({ title, children }: { title: string; children?: ReactNode }) {
+  const palette = usePalette();
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: palette.background, color: palette.ink }}>
+      <Toolbar>
+        <BackButton />
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function GenericSectionPage({ academyId, title, definition }: AdminSectionScreenProps & { definition: SectionDefinition }) {
+  const palette = usePalette();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const section = useAdminSection(academyId, title, definition, redraw);
 
   useEffect(() => {
     void section.load();
@@ -104,15 +128,9 @@ function GenericSectionPage({ academyId, title, definition }: AdminSectionScreen
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: palette.background, color: palette.ink }}>
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            {title}
-          </Typography>
-          <RefreshButton onClick={() => void section.load()} />
-        </Toolbar>
-      </AppBar>
+      <SectionAppBar title={title}>
+        <RefreshButton onClick={() => void section.load()} />
+      </SectionAppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       {add && (
         <Fab

@@ -33,10 +33,6 @@ export async function loadAcademyLogo(academyId: string | null | undefined): Pro
 
 // ---------------------------------------------------------------- the logo screen
 
-export async function canAdminAcademy(academyId: string): Promise<unknown> {
-  return rpc('can_admin_academy', { p_academy_id: academyId });
-}
-
 /** `academies.logo_url`, exactly one row (a missing row is a failure). */
 export async function fetchStoredLogoPath(academyId: string): Promise<unknown> {
   const row = readRow(await db(supabase.from('academies').select('logo_url').eq('id', academyId).single()));

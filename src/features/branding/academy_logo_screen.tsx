@@ -12,7 +12,8 @@ import { useDialogs, useSnack } from '../../core/page_overlays';
 import { useMounted } from '../../core/use_mounted';
 import { LoadingBody } from '../../core/widgets';
 import type { AcademyLogoScreenProps } from '../../screens';
-import { canAdminAcademy, downloadAcademyLogo, fetchStoredLogoPath, saveAcademyLogo } from './academy_logo_data';
+import { canAdminAcademy } from '../../core/academy_rights';
+import { downloadAcademyLogo, fetchStoredLogoPath, saveAcademyLogo } from './academy_logo_data';
 import { logoTooLargeText, maxLogoInput, prepareAcademyLogo } from './academy_logo_image';
 
 export const logoLoadFailureText = 'No se pudo cargar el logo o no tienes permisos.';
@@ -52,7 +53,7 @@ export function AcademyLogoScreen({ academyId, academyName }: AcademyLogoScreenP
 
   const load = useCallback(async () => {
     try {
-      const allowed = (await canAdminAcademy(academyId)) === true;
+      const allowed = await canAdminAcademy(academyId);
       if (!mounted()) return;
       setCanAdmin(allowed);
       if (!allowed) throw new Error('not an administrator of the academy');

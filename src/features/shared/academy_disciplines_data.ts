@@ -8,10 +8,6 @@ export interface AcademyDisciplines {
   academyDisciplineIds: string[];
 }
 
-export async function canAdminAcademy(academyId: string): Promise<boolean> {
-  return (await rpc('can_admin_academy', { p_academy_id: academyId })) === true;
-}
-
 /** The catalogue and the academy's chosen ids; an answer without both lists is a failure. */
 export async function fetchAcademyDisciplines(academyId: string): Promise<AcademyDisciplines> {
   const answer = readRow(await rpc('corvan_my_disciplines', { p_academy_id: academyId }));

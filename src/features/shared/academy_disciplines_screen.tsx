@@ -6,7 +6,8 @@ import { TitledAppBar } from '../../core/app_bar';
 import { useSnack } from '../../core/page_overlays';
 import { useMounted } from '../../core/use_mounted';
 import { LoadingBody } from '../../core/widgets';
-import { canAdminAcademy, fetchAcademyDisciplines, saveAcademyDisciplines } from './academy_disciplines_data';
+import { canAdminAcademy } from '../../core/academy_rights';
+import { fetchAcademyDisciplines, saveAcademyDisciplines } from './academy_disciplines_data';
 import { AcademyDisciplineChecklist } from './discipline_checklist';
 import type { DisciplineRow } from './discipline_groups';
 

@@ -1,11 +1,10 @@
-import { useState } from 'react';
 import { localIsoNoZone } from '../../../core/dates';
-import { describeFailure } from '../../../core/failures';
 import { readText, type Row } from '../../../core/lenient';
 import type { AdminSection } from '../admin_section';
 import { saveBranch } from './catalogue_data';
+import { writeThenReload } from './catalogue_write';
 import { fieldText, textOrNull } from './catalogue_rules';
-import { FormDialog, SwitchInput, TextInput } from './form_fields';
+import { FormDialog, SwitchInput, TextInput, useFormValues } from './form_fields';
 
 interface BranchForm {
   name: string;
@@ -34,8 +33,7 @@ export function branchForm(row: Row | null): BranchForm {
 }
 
 function BranchDialog({ row, close }: { row: Row | null; close: (form?: BranchForm) => void }) {
-  const [form, setForm] = useState(() => branchForm(row));
-  const set = <K extends keyof BranchForm>(key: K) => (value: BranchForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const [form, set] = useFormValues(() => branchForm(row));
   return (
     <FormDialog title={row ? 'Editar sede' : 'Nueva sede'} onCancel={() => close()} onSave={() => close(form)}>
       <TextInput label="Nombre" value={form.name} onChange={set('name')} />
@@ -72,12 +70,5 @@ export async function editBranch(section: AdminSection, row: Row | null): Promis
     is_active: form.isActive,
     updated_at: localIsoNoZone(new Date()),
   };
-  try {
-    await saveBranch(values, row ? readText(row.id) : null);
-  } catch (e) {
-    section.snack(`No se pudo guardar la sede: ${describeFailure(e)}`, { error: true });
-    return;
-  }
-  section.snack('Sede guardada correctamente.');
-  await section.load();
+  await writeThenReload(section, () => saveBranch(values, row ? readText(row.id) : null), 'No se pudo guardar la sede: ', 'Sede guardada correctamente.');
 }

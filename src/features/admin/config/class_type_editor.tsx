@@ -1,14 +1,9 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import { localIsoNoZone } from '../../../core/dates';
-import { describeFailure } from '../../../core/failures';
 import { readText, type Row } from '../../../core/lenient';
 import type { AdminSection } from '../admin_section';
 import { saveClassType } from './catalogue_data';
+import { writeThenReload } from './catalogue_write';
 import {
   classDisciplineOptions,
   defaultClassDiscipline,
@@ -19,7 +14,7 @@ import {
   textOrNull,
   type DisciplineOption,
 } from './catalogue_rules';
-import { FormDialog, SwitchInput, TextInput } from './form_fields';
+import { ChoiceInput, FormDialog, pairChoices, SwitchInput, TextInput, useFormValues } from './form_fields';
 
 interface ClassForm {
   name: string;
@@ -36,51 +31,20 @@ interface Choices {
 }
 
 function ClassDialog({ row, initial, choices, close }: { row: Row | null; initial: ClassForm; choices: Choices; close: (form?: ClassForm) => void }) {
-  const [form, setForm] = useState(initial);
-  const set = <K extends keyof ClassForm>(key: K) => (value: ClassForm[K]) => setForm((f) => ({ ...f, [key]: value }));
-  const known = choices.options.some((o) => o.id === form.disciplineId);
+  const [form, set, setForm] = useFormValues(initial);
   return (
     <FormDialog title={row ? 'Editar clase' : 'Nueva clase'} onCancel={() => close()} onSave={() => close(form)}>
       <TextInput label="Nombre" value={form.name} onChange={set('name')} />
       <TextInput label="Descripción" value={form.description} onChange={set('description')} />
       <TextInput label="Público" value={form.audience} onChange={set('audience')} />
-      <FormControl fullWidth size="small">
-        <InputLabel id="class-discipline-label">Disciplina</InputLabel>
-        <Select
-          labelId="class-discipline-label"
-          label="Disciplina"
-          value={known ? form.disciplineId : ''}
-          onChange={(e) => {
-            const id = e.target.value;
-            if (!id) return;
-            setForm((f) => ({ ...f, disciplineId: id, modality: modalityForPick(choices.catalog, id) }));
-          }}
-        >
-          {choices.options.map((o) => (
-            <MenuItem key={o.id} value={o.id} disabled={!o.pickable}>
-              {o.name}
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
+      <ChoiceInput
+        label="Disciplina"
+        value={form.disciplineId}
+        choices={choices.options.map((o) => ({ value: o.id, label: o.name, disabled: !o.pickable }))}
+        onChange={(id) => setForm((f) => ({ ...f, disciplineId: id, modality: modalityForPick(choices.catalog, id) }))}
+      />
       <Box sx={{ pt: 0.5 }}>
-        <FormControl fullWidth size="small">
-          <InputLabel id="class-modality-label">Modalidad</InputLabel>
-          <Select
-            labelId="class-modality-label"
-            label="Modalidad"
-            value={form.modality}
-            onChange={(e) => {
-              if (e.target.value) set('modality')(e.target.value);
-            }}
-          >
-            {modalities.map(([value, label]) => (
-              <MenuItem key={value} value={value}>
-                {label}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
+        <ChoiceInput label="Modalidad" value={form.modality} choices={pairChoices(modalities)} onChange={set('modality')} />
       </Box>
       <SwitchInput label="Activa" checked={form.isActive} onChange={set('isActive')} />
     </FormDialog>
@@ -124,12 +88,5 @@ export async function editClass(section: AdminSection, row: Row | null): Promise
     is_active: form.isActive,
     updated_at: localIsoNoZone(new Date()),
   };
-  try {
-    await saveClassType(values, row ? readText(row.id) : null);
-  } catch (e) {
-    section.snack(`No se pudo guardar la clase: ${describeFailure(e)}`, { error: true });
-    return;
-  }
-  section.snack('Clase guardada correctamente.');
-  await section.load();
+  await writeThenReload(section, () => saveClassType(values, row ? readText(row.id) : null), 'No se pudo guardar la clase: ', 'Clase guardada correctamente.');
 }

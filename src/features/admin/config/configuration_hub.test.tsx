@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dbError, renderPage, useMockBackend, type Answer, type RecordedRequest } from '../../../../test/backend_mock';
-import { academyId, answerAcademy } from '../admin_section_fixture';
+import { academyId, answerAcademy, sectionLoadTrace } from '../admin_section_fixture';
 import { AdminSectionScreen } from '../admin_section_screen';
 import { academyColumns } from './catalogue_data';
 
@@ -170,7 +170,25 @@ describe('configuration hub', () => {
     await waitFor(() => expect(view.navigator().depth()).toBe(2));
     act(() => view.navigator().pop());
     await screen.findByRole('heading', { name: 'Academia Sur' });
-    await waitFor(() => expect(recordReads()).toHaveLength(1 + extra));
+    // A reload draws the page when it starts and when it ends; the two may fall in one frame.
+    await waitFor(() => expect(recordReads().length).toBeGreaterThanOrEqual(1 + extra));
+    if (extra === 0) expect(recordReads()).toHaveLength(1);
+  });
+
+  it('closing the academy disciplines screen reloads the section: the right, then the lookups in order, the discipline set among them', async () => {
+    const view = open();
+    mock.rpc('corvan_my_disciplines', { catalog: [], academy_discipline_ids: [] });
+    await screen.findByRole('heading', { name: 'Academia Sur' });
+    await userEvent.click(row('Disciplinas de la academia'));
+    await screen.findByText('Guardar disciplinas');
+    const before = mock.trace().length;
+    act(() => view.navigator().pop());
+    await waitFor(() => expect(mock.calls('table', 'academy_members')).toHaveLength(1));
+    await waitFor(() => expect(recordReads().length).toBeGreaterThanOrEqual(2));
+    const lookups = mock.trace().slice(before).filter((t) => !t.endsWith(' academies') && !t.endsWith('corvan_professor_capacity'));
+    expect(lookups).toEqual(sectionLoadTrace);
+    expect(mock.calls('rpc', 'corvan_my_disciplines').at(-1)?.body).toEqual({ p_academy_id: academyId });
+    expect(await screen.findByRole('heading', { name: 'Academia Sur' })).toBeInTheDocument();
   });
 
   it.each([

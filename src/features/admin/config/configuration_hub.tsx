@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +14,6 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
 import BusinessOutlinedIcon from '@mui/icons-material/BusinessOutlined';
@@ -26,18 +24,17 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import FitnessCenterIcon from '@mui/icons-material/FitnessCenter';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
-import { BackButton } from '../../../core/app_bar';
 import { usePalette } from '../../../core/belvane_appearance';
 import { utcNowIso } from '../../../core/dates';
 import { describeFailure } from '../../../core/failures';
 import { readText, type Row } from '../../../core/lenient';
 import { useNavigator } from '../../../core/navigator';
-import { useDialogs, useSnack, type Dialogs, type ShowSnack } from '../../../core/page_overlays';
-import { useMounted } from '../../../core/use_mounted';
 import { AcademyLogoScreen } from '../../../screens';
 import { AcademyLogo } from '../../branding/academy_logo';
 import { AcademyDisciplinesScreen } from '../../shared/academy_disciplines_screen';
-import { openSection } from '../admin_section_screen';
+import type { AdminSection } from '../admin_section';
+import type { SectionDefinition } from '../admin_section_registry';
+import { openSection, SectionAppBar, useAdminSection } from '../admin_section_screen';
 import { CapacityTileSlot } from './capacity_tile_slot';
 import { fetchAcademyRecord, setAcademyKind, updateAcademySettings } from './catalogue_data';
 import { fieldText, kindLimitText, kindLine, organizationKinds } from './catalogue_rules';
@@ -45,13 +42,11 @@ import { FormDialog, TextInput } from './form_fields';
 
 type Query = { state: 'pending' } | { state: 'failed'; error: unknown } | { state: 'loaded'; record: Row };
 
-interface HubServices {
-  academyId: string;
-  dialogs: Dialogs;
-  snack: ShowSnack;
-  shown: () => boolean;
-  rebuild: () => void;
-}
+/** What the hub's dialogs use of the section state: its academy, dialogs, messages and rebuild. */
+type HubServices = Pick<AdminSection, 'academyId' | 'dialogs' | 'snack' | 'rebuild'>;
+
+// The hub is not a list: its section state has no rows of its own, only the lookups a load refreshes.
+const hubDefinition: SectionDefinition = { key: 'Configuración' };
 
 const generalFields: ReadonlyArray<readonly [string, string]> = [
   ['name', 'Nombre'],
@@ -79,7 +74,7 @@ export async function editAcademySettings(hub: HubServices, record: Row): Promis
   const values = await hub.dialogs.show<Record<string, string>>((close) => <GeneralDataDialog record={record} close={close} />);
   if (!values) return;
   if (values.name.trim() === '') {
-    if (hub.shown()) hub.snack('Nombre de academia obligatorio.', { error: true });
+    hub.snack('Nombre de academia obligatorio.', { error: true });
     return;
   }
   const update: Row = Object.fromEntries(generalFields.map(([column]) => [column, values[column].trim()]));
@@ -87,12 +82,11 @@ export async function editAcademySettings(hub: HubServices, record: Row): Promis
   try {
     await updateAcademySettings(hub.academyId, update);
   } catch (e) {
-    if (hub.shown()) hub.snack(`No se guardó configuración: ${describeFailure(e)}`, { error: true });
+    hub.snack(`No se guardó configuración: ${describeFailure(e)}`, { error: true });
     return;
   }
-  if (!hub.shown()) return;
   hub.rebuild();
-  hub.snack('Datos generales guardados.', { success: true });
+  hub.snack('Datos generales guardados.');
 }
 
 function KindDialog({ initial, close }: { initial: string; close: (kind?: string) => void }) {
@@ -131,7 +125,7 @@ export async function chooseAcademyKind(hub: HubServices, record: Row): Promise<
   try {
     await setAcademyKind(hub.academyId, kind);
   } catch (e) {
-    if (hub.shown()) hub.snack(`No se aplicó: ${describeFailure(e)}`, { error: true });
+    hub.snack(`No se aplicó: ${describeFailure(e)}`, { error: true });
     return;
   }
   hub.rebuild();
@@ -151,11 +145,9 @@ function HubRow({ icon, title, subtitle, trailing, onTap }: { icon?: ReactNode; 
 export function ConfigurationHub({ academyId }: { academyId: string }) {
   const palette = usePalette();
   const navigator = useNavigator();
-  const dialogs = useDialogs();
-  const snack = useSnack();
-  const mounted = useMounted();
   // Every rebuild asks for the record again; nothing is kept between builds.
   const [generation, setGeneration] = useState(0);
+  const hub = useAdminSection(academyId, hubDefinition.key, hubDefinition, () => setGeneration((g) => g + 1));
   const [query, setQuery] = useState<Query>({ state: 'pending' });
 
   useEffect(() => {
@@ -169,16 +161,6 @@ export function ConfigurationHub({ academyId }: { academyId: string }) {
       current = false;
     };
   }, [academyId, generation]);
-
-  const hub: HubServices = {
-    academyId,
-    dialogs,
-    snack,
-    shown: mounted,
-    rebuild: () => {
-      if (mounted()) setGeneration((g) => g + 1);
-    },
-  };
 
   let body: ReactNode;
   if (query.state === 'pending') {
@@ -232,7 +214,8 @@ export function ConfigurationHub({ academyId }: { academyId: string }) {
             subtitle="Seleccionar las actividades que ofrece esta organización"
             onTap={async () => {
               await navigator.push(<AcademyDisciplinesScreen academyId={academyId} />);
-              hub.rebuild();
+              // The academy's discipline set is among the lookups; the load also draws the page again.
+              await hub.load();
             }}
           />
           <HubRow icon={<FitnessCenterIcon />} title="Clases y disciplinas" onTap={() => void openSection(navigator, academyId, 'Clases')} />
@@ -248,14 +231,7 @@ export function ConfigurationHub({ academyId }: { academyId: string }) {
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: palette.background, color: palette.ink }}>
-        <Toolbar>
-          <BackButton />
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-            Configuración de academia
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <SectionAppBar title="Configuración de academia" />
       {body}
     </Box>
   );

@@ -3,21 +3,17 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { describeFailure } from '../../../core/failures';
 import { readText, type Row } from '../../../core/lenient';
 import { DisciplineChecklist } from '../../shared/discipline_checklist';
 import type { DisciplineRow } from '../../shared/discipline_groups';
 import type { AdminSection } from '../admin_section';
 import { planFormError, readPlanPrice, readWholeNumber } from '../plan_form_validation';
 import { savePlan } from './catalogue_data';
+import { writeThenReload } from './catalogue_write';
 import { billingFrequencies, fieldText, initialPlanDisciplines, offeredPlanDisciplines, planDisciplineIds } from './catalogue_rules';
-import { SwitchInput, TextInput } from './form_fields';
+import { ChoiceInput, pairChoices, SwitchInput, TextInput, useFormValues } from './form_fields';
 
 interface PlanForm {
   name: string;
@@ -42,7 +38,7 @@ function PlanDialog({
   academyIds: ReadonlySet<string>;
   close: (form?: PlanForm) => void;
 }) {
-  const [form, setForm] = useState<PlanForm>(() => ({
+  const [form, set, setForm] = useFormValues<PlanForm>(() => ({
     name: fieldText(row, 'name'),
     description: fieldText(row, 'description'),
     price: fieldText(row, 'price', '0'),
@@ -54,7 +50,6 @@ function PlanDialog({
     isActive: row?.is_active !== false,
   }));
   const [message, setMessage] = useState<string | null>(null);
-  const set = <K extends keyof PlanForm>(key: K) => (value: PlanForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
   const save = () => {
     const error = planFormError({
@@ -78,23 +73,7 @@ function PlanDialog({
           <TextInput label="Descripción" value={form.description} onChange={set('description')} />
           <TextInput label="Precio *" value={form.price} onChange={set('price')} numeric helperText="Por ejemplo: 35000" />
           <TextInput label="Moneda" value={form.currency} onChange={set('currency')} />
-          <FormControl fullWidth size="small">
-            <InputLabel id="plan-frequency-label">Periodicidad</InputLabel>
-            <Select
-              labelId="plan-frequency-label"
-              label="Periodicidad"
-              value={form.frequency}
-              onChange={(e) => {
-                if (e.target.value) set('frequency')(e.target.value);
-              }}
-            >
-              {billingFrequencies.map(([value, label]) => (
-                <MenuItem key={value} value={value}>
-                  {label}
-                </MenuItem>
-              ))}
-            </Select>
-          </FormControl>
+          <ChoiceInput label="Periodicidad" value={form.frequency} choices={pairChoices(billingFrequencies)} onChange={set('frequency')} />
           <DisciplineChecklist
             disciplines={offered}
             selectedIds={form.ticked}
@@ -153,12 +132,5 @@ export async function editPlan(section: AdminSection, row: Row | null): Promise<
     is_active: form.isActive,
     discipline_ids: planDisciplineIds(form.ticked, academyIds),
   };
-  try {
-    await savePlan(values, row ? readText(row.id) : null, section.academyId);
-  } catch (e) {
-    section.snack(`No fue posible guardar el plan: ${describeFailure(e)}`, { error: true });
-    return;
-  }
-  section.snack('Plan guardado.');
-  await section.load();
+  await writeThenReload(section, () => savePlan(values, row ? readText(row.id) : null, section.academyId), 'No fue posible guardar el plan: ', 'Plan guardado.');
 }

@@ -1,14 +1,10 @@
-import { useState } from 'react';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import { describeFailure } from '../../../core/failures';
 import { readText, type Row } from '../../../core/lenient';
 import type { AdminSection } from '../admin_section';
 import { deleteSpace as deleteSpaceRow, saveSpace } from './catalogue_data';
 import { fieldText, spaceCapacity } from './catalogue_rules';
-import { FormDialog, SwitchInput, TextInput } from './form_fields';
+import { writeThenReload } from './catalogue_write';
+import { ChoiceInput, FormDialog, SwitchInput, TextInput, useFormValues } from './form_fields';
 
 interface SpaceForm {
   name: string;
@@ -18,35 +14,21 @@ interface SpaceForm {
 }
 
 function SpaceDialog({ row, branches, close }: { row: Row | null; branches: Row[]; close: (form?: SpaceForm) => void }) {
-  const [form, setForm] = useState<SpaceForm>(() => ({
+  const [form, set] = useFormValues<SpaceForm>(() => ({
     name: fieldText(row, 'name'),
     branchId: fieldText(row, 'branch_id', readText(branches[0]?.id)),
     capacity: fieldText(row, 'capacity'),
     isActive: row?.is_active !== false,
   }));
-  const set = <K extends keyof SpaceForm>(key: K) => (value: SpaceForm[K]) => setForm((f) => ({ ...f, [key]: value }));
-  const known = branches.some((b) => readText(b.id) === form.branchId);
   return (
     <FormDialog title={row ? 'Editar espacio' : 'Nuevo espacio'} onCancel={() => close()} onSave={() => close(form)}>
       <TextInput label="Nombre" value={form.name} onChange={set('name')} />
-      <FormControl fullWidth size="small">
-        <InputLabel id="space-branch-label">Sede</InputLabel>
-        <Select
-          labelId="space-branch-label"
-          label="Sede"
-          value={known ? form.branchId : ''}
-          onChange={(e) => {
-            // An empty pick keeps the branch chosen before.
-            if (e.target.value) set('branchId')(e.target.value);
-          }}
-        >
-          {branches.map((b) => (
-            <MenuItem key={readText(b.id)} value={readText(b.id)}>
-              {readText(b.name)}
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
+      <ChoiceInput
+        label="Sede"
+        value={form.branchId}
+        choices={branches.map((b) => ({ value: readText(b.id), label: readText(b.name) }))}
+        onChange={set('branchId')}
+      />
       <TextInput label="Capacidad opcional" value={form.capacity} onChange={set('capacity')} numeric />
       <SwitchInput label="Activo" checked={form.isActive} onChange={set('isActive')} />
     </FormDialog>
@@ -74,13 +56,8 @@ export async function editSpace(section: AdminSection, row: Row | null): Promise
     capacity: capacity.value,
     is_active: form.isActive,
   };
-  try {
-    await saveSpace(values, row ? readText(row.id) : null);
-  } catch (e) {
-    section.snack(`No se pudo guardar el espacio: ${describeFailure(e)}`, { error: true });
-    return;
-  }
-  await section.load();
+  // A saved space has no message of its own: the reloaded list shows it.
+  await writeThenReload(section, () => saveSpace(values, row ? readText(row.id) : null), 'No se pudo guardar el espacio: ');
 }
 
 /** Deletes a space after confirmation; the server refuses one that sessions or schedules still use. */
