@@ -225,6 +225,26 @@ describe('save_recurring_schedule_group_v15', () => {
     }, { rollback: true });
   });
 
+  it('is not blocked by an inactive schedule or by a cancelled class at the same time', async () => {
+    await asUser(db, admin, async (tx) => {
+      expect((await save(tx, { days: [2], professor: instructor, active: false })).ok).toBe(true);
+      expect((await save(tx, { days: [2], professor: instructor })).ok).toBe(true);
+    }, { rollback: true });
+    await asOwner(db, async (tx) => {
+      const seeded = (await tx.query<{ id: string; dow: number; start: string; end: string; professor_id: string }>(
+        `select id, extract(isodow from session_date)::integer as dow, start_time::text as start, end_time::text as end, professor_id
+           from class_sessions where academy_id = $1 and session_date = private.today() + 7 and professor_id is not null
+          order by start_time limit 1`, [academy])).rows[0]!;
+      await tx.query(`update class_sessions set status = 'cancelada' where id = $1`, [seeded.id]);
+      await becomeUser(tx, admin);
+      const result = await save(tx, {
+        days: [seeded.dow], start: seeded.start, end: seeded.end, professor: seeded.professor_id,
+        from: 'private.today() + 7', until: 'private.today() + 7',
+      });
+      expect([result.ok, result.message, result.rows[0]?.answer]).toEqual([true, undefined, '1 sesión programada']);
+    }, { rollback: true });
+  });
+
   it('a super administrator may save an academy\u2019s schedule', async () => {
     await asUser(db, demoIds.superAdmin, async (tx) => {
       expect((await save(tx, { days: [6] })).ok).toBe(true);

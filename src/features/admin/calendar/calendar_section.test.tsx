@@ -266,6 +266,16 @@ describe('calendar precheck', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each(['Editar esta fecha', 'Editar horario recurrente'])('with every branch inactive, the detail\u2019s "%s" shows the branch sentence and opens nothing', async (action) => {
+    answer([recurring], { branches: [{ id: 'b1', name: 'Centro', is_active: false }] });
+    mock.table('class_schedules', (req: RecordedRequest) => (filterValue(req, 'professor_id') === undefined ? [{ id: 'sch-1', schedule_group_id: 'g-1', day_of_week: 3 }] : []));
+    await openCalendar();
+    await userEvent.click(block('19:00'));
+    await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: action }));
+    expect(await screen.findByText('Configura primero una sede activa en Configuración → Sedes.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('with no active class type asks first; "Volver" ends without a message', async () => {
     answer([], { classTypes: [{ id: 'ct-off', name: 'Antigua', is_active: false }] });
     await openCalendar();
