@@ -131,6 +131,20 @@ describe('save_recurring_schedule_group_v15', () => {
     }, { rollback: true });
   });
 
+  it('a date moved by hand to another day is not made again by a later save', async () => {
+    await asUser(db, admin, async (tx) => {
+      await save(tx, { days: [1] });
+      const group = await groupOf(tx);
+      const moved = (await sessionsOf(tx, group))[0]!;
+      expect((await attempt(tx, `update class_sessions set session_date = session_date + 1 where id = $1`, [moved.id])).ok).toBe(true);
+      expect((await save(tx, { days: [1], group })).rows[0]!.answer).toBe('11 sesiones programadas');
+      const after = await sessionsOf(tx, group);
+      expect(after).toHaveLength(12);
+      expect(after.filter((s) => s.session_date === moved.session_date)).toEqual([]);
+      expect(after.find((s) => s.id === moved.id)!.dow).toBe(2);
+    }, { rollback: true });
+  });
+
   it('an inactive schedule cancels its future unbooked sessions; active again brings them back', async () => {
     await asUser(db, admin, async (tx) => {
       await save(tx, { days: [2] });
