@@ -16,6 +16,8 @@ afterAll(async () => {
 });
 
 interface ScheduleInput {
+  branch?: string;
+  classType?: string;
   days?: number[];
   start?: string;
   end?: string;
@@ -39,7 +41,7 @@ const save = (tx: Tx, v: ScheduleInput = {}) =>
        p_space_id => $6, p_days => $7::integer[], p_start_time => $8::time, p_end_time => $9::time, p_capacity => $10,
        p_valid_from => ${v.from ?? 'private.today() + 1'}, p_valid_until => (${v.until ?? 'null'})::date,
        p_is_active => $11, p_notes => $12, p_schedule_group_id => $13) as answer`,
-    [academy, demoIds.branch, demoIds.classTypeGi, v.professor ?? null,
+    [academy, v.branch ?? demoIds.branch, v.classType ?? demoIds.classTypeGi, v.professor ?? null,
      v.discipline === undefined ? demoIds.disciplineBjj : v.discipline, v.space ?? null, v.days ?? [1, 3],
      v.start ?? '15:00:00', v.end ?? '16:00:00', v.capacity ?? 20, v.active ?? true, v.notes ?? null, v.group ?? null]);
 
@@ -129,6 +131,20 @@ describe('save_recurring_schedule_group_v15', () => {
     }, { rollback: true });
   });
 
+  it('a date moved by hand to another day is not made again by a later save', async () => {
+    await asUser(db, admin, async (tx) => {
+      await save(tx, { days: [1] });
+      const group = await groupOf(tx);
+      const moved = (await sessionsOf(tx, group))[0]!;
+      expect((await attempt(tx, `update class_sessions set session_date = session_date + 1 where id = $1`, [moved.id])).ok).toBe(true);
+      expect((await save(tx, { days: [1], group })).rows[0]!.answer).toBe('11 sesiones programadas');
+      const after = await sessionsOf(tx, group);
+      expect(after).toHaveLength(12);
+      expect(after.filter((s) => s.session_date === moved.session_date)).toEqual([]);
+      expect(after.find((s) => s.id === moved.id)!.dow).toBe(2);
+    }, { rollback: true });
+  });
+
   it('an inactive schedule cancels its future unbooked sessions; active again brings them back', async () => {
     await asUser(db, admin, async (tx) => {
       await save(tx, { days: [2] });
@@ -162,6 +178,8 @@ describe('save_recurring_schedule_group_v15', () => {
     ['an end before the start date', { from: 'private.today() + 10', until: 'private.today() + 3' }, 'fecha final'],
     ['an end time not after the start', { start: '16:00:00', end: '16:00:00' }, 'posterior'],
     ['no day', { days: [] }, 'al menos un día'],
+    ['a weekday beyond Sunday', { days: [1, 8] }, 'día válido'],
+    ['no place', { capacity: 0 }, 'mayor a 0'],
   ])('refuses %s', async (_label, input, fragment) => {
     await asUser(db, admin, async (tx) => {
       const result = await save(tx, input);
@@ -177,6 +195,73 @@ describe('save_recurring_schedule_group_v15', () => {
       expect((await save(tx, { days: [2, 4], start: '15:30:00', end: '16:30:00', professor: instructor, from: 'private.today() + 300' })).message).toContain('Overlap:');
       // The same time on another weekday is free.
       expect((await save(tx, { days: [4], start: '15:30:00', end: '16:30:00', professor: instructor, from: 'private.today() + 300' })).ok).toBe(true);
+    }, { rollback: true });
+  });
+
+  it('refuses a branch, a class type or a space that is not the academy\u2019s own, and an inactive space', async () => {
+    await asOwner(db, async (tx) => {
+      const other = (await tx.query<{ id: string }>(`insert into academies (name) values ('Otra academia') returning id`)).rows[0]!.id;
+      const otherBranch = (await tx.query<{ id: string }>(
+        `insert into branches (academy_id, name, address, is_active) values ($1, 'Sede ajena', 'Calle 1', true) returning id`, [other])).rows[0]!.id;
+      const otherType = (await tx.query<{ id: string }>(
+        `insert into class_types (academy_id, name, modality, discipline_id, is_active) values ($1, 'Ajena', 'gi', $2, true) returning id`,
+        [other, demoIds.disciplineBjj])).rows[0]!.id;
+      const secondBranch = (await tx.query<{ id: string }>(
+        `insert into branches (academy_id, name, address, is_active) values ($1, 'Sede Ñuñoa', 'Calle 2', true) returning id`, [academy])).rows[0]!.id;
+      const spaceElsewhere = (await tx.query<{ id: string }>(
+        `insert into corvan_spaces (academy_id, branch_id, name, capacity, is_active) values ($1, $2, 'Sala Ñuñoa', 30, true) returning id`,
+        [academy, secondBranch])).rows[0]!.id;
+      const closedSpace = (await tx.query<{ id: string }>(
+        `insert into corvan_spaces (academy_id, branch_id, name, capacity, is_active) values ($1, $2, 'Sala cerrada', 30, false) returning id`,
+        [academy, demoIds.branch])).rows[0]!.id;
+      await becomeUser(tx, admin);
+      const cases: Array<[ScheduleInput, string]> = [
+        [{ branch: otherBranch }, 'La sede no pertenece a esta academia.'],
+        [{ classType: otherType }, 'La clase no pertenece a esta academia.'],
+        [{ space: spaceElsewhere }, 'Espacio inválido'],
+        [{ space: closedSpace }, 'Espacio inválido'],
+      ];
+      for (const [input, fragment] of cases) {
+        const result = await save(tx, input);
+        expect([result.ok, result.message]).toEqual([false, expect.stringContaining(fragment)]);
+      }
+      expect((await tx.query(`select 1 from class_schedules`)).rows).toHaveLength(0);
+    }, { rollback: true });
+  });
+
+  it('lets an instructor teach the same weekday and time under schedules whose dates do not meet', async () => {
+    await asUser(db, admin, async (tx) => {
+      expect((await save(tx, { days: [2], professor: instructor, from: 'private.today() + 1', until: 'private.today() + 20' })).ok).toBe(true);
+      const later = await save(tx, { days: [2], professor: instructor, from: 'private.today() + 21', until: 'private.today() + 60' });
+      expect([later.ok, later.message]).toEqual([true, undefined]);
+      // Touching the first one's last day is an overlap.
+      expect((await save(tx, { days: [2], professor: instructor, from: 'private.today() + 20' })).message).toContain('Overlap:');
+    }, { rollback: true });
+  });
+
+  it('is not blocked by an inactive schedule or by a cancelled class at the same time', async () => {
+    await asUser(db, admin, async (tx) => {
+      expect((await save(tx, { days: [2], professor: instructor, active: false })).ok).toBe(true);
+      expect((await save(tx, { days: [2], professor: instructor })).ok).toBe(true);
+    }, { rollback: true });
+    await asOwner(db, async (tx) => {
+      const seeded = (await tx.query<{ id: string; dow: number; start: string; end: string; professor_id: string }>(
+        `select id, extract(isodow from session_date)::integer as dow, start_time::text as start, end_time::text as end, professor_id
+           from class_sessions where academy_id = $1 and session_date = private.today() + 7 and professor_id is not null
+          order by start_time limit 1`, [academy])).rows[0]!;
+      await tx.query(`update class_sessions set status = 'cancelada' where id = $1`, [seeded.id]);
+      await becomeUser(tx, admin);
+      const result = await save(tx, {
+        days: [seeded.dow], start: seeded.start, end: seeded.end, professor: seeded.professor_id,
+        from: 'private.today() + 7', until: 'private.today() + 7',
+      });
+      expect([result.ok, result.message, result.rows[0]?.answer]).toEqual([true, undefined, '1 sesión programada']);
+    }, { rollback: true });
+  });
+
+  it('a super administrator may save an academy\u2019s schedule', async () => {
+    await asUser(db, demoIds.superAdmin, async (tx) => {
+      expect((await save(tx, { days: [6] })).ok).toBe(true);
     }, { rollback: true });
   });
 

@@ -65,6 +65,30 @@ describe('one-off session writes', () => {
     }, { rollback: true });
   });
 
+  it('may not point at a recurring schedule of another academy, on insert or by a later change', async () => {
+    await asOwner(db, async (tx) => {
+      const other = (await tx.query<{ id: string }>(`insert into academies (name) values ('Otra academia') returning id`)).rows[0]!.id;
+      const branch = (await tx.query<{ id: string }>(
+        `insert into branches (academy_id, name, address, is_active) values ($1, 'Sede ajena', 'Calle 1', true) returning id`, [other])).rows[0]!.id;
+      const type = (await tx.query<{ id: string }>(
+        `insert into class_types (academy_id, name, modality, discipline_id, is_active) values ($1, 'Ajena', 'gi', $2, true) returning id`,
+        [other, demoIds.disciplineBjj])).rows[0]!.id;
+      const schedule = (await tx.query<{ id: string }>(
+        `insert into class_schedules (schedule_group_id, academy_id, branch_id, class_type_id, discipline_id, day_of_week, start_time, end_time, capacity, valid_from)
+         values (gen_random_uuid(), $1, $2, $3, $4, 1, '10:00', '11:00', 10, private.today()) returning id`,
+        [other, branch, type, demoIds.disciplineBjj])).rows[0]!.id;
+      await becomeUser(tx, admin);
+      const inserted = await attempt(tx,
+        `insert into class_sessions (academy_id, branch_id, class_schedule_id, class_type_id, discipline_id, session_date, start_time, end_time, capacity)
+         values ($1, $2, $3, $4, $5, private.today() + 7, '15:00', '16:00', 10)`,
+        [academy, demoIds.branch, schedule, demoIds.classTypeGi, demoIds.disciplineBjj]);
+      expect([inserted.ok, inserted.code]).toEqual([false, '42501']);
+      const own = (await insertSession(tx, { professor: null, space: null })).rows[0]!.id;
+      const relinked = await attempt(tx, `update class_sessions set class_schedule_id = $2 where id = $1`, [own, schedule]);
+      expect([relinked.ok, relinked.code]).toEqual([false, '42501']);
+    }, { rollback: true });
+  });
+
   it('are refused to a student with the row-level security code', async () => {
     await asUser(db, alumno1, async (tx) => {
       expect((await insertSession(tx)).code).toBe('42501');

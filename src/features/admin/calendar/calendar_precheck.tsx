@@ -5,7 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { brandRed } from '../../../core/belvane_appearance';
 import type { AdminSection } from '../admin_section';
-import { sectionDefinition } from '../admin_section_registry';
+import { editClass } from '../config/class_type_editor';
 
 // Both calendar editors need an active branch and an active class type before they open.
 
@@ -34,9 +34,9 @@ export async function prepareCalendarClass(section: AdminSection): Promise<boole
     </>
   ));
   if (create !== true || !section.shown()) return false;
-  // The class-type editor is the "Clases" key's add action; it saves and reloads the section.
-  const editClass = sectionDefinition('Clases').addAction?.(section);
-  if (editClass) await Promise.resolve(editClass() as unknown);
+  // The class-type editor saves and reloads the section, lookups included; its end is awaited so
+  // the check below sees the reloaded class types.
+  await editClass(section, null);
   if (!section.shown()) return false;
   return hasActive(section.classTypes);
 }

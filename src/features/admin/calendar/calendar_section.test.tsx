@@ -266,6 +266,16 @@ describe('calendar precheck', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each(['Editar esta fecha', 'Editar horario recurrente'])('with every branch inactive, the detail\u2019s "%s" shows the branch sentence and opens nothing', async (action) => {
+    answer([recurring], { branches: [{ id: 'b1', name: 'Centro', is_active: false }] });
+    mock.table('class_schedules', (req: RecordedRequest) => (filterValue(req, 'professor_id') === undefined ? [{ id: 'sch-1', schedule_group_id: 'g-1', day_of_week: 3 }] : []));
+    await openCalendar();
+    await userEvent.click(block('19:00'));
+    await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: action }));
+    expect(await screen.findByText('Configura primero una sede activa en Configuración → Sedes.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it('with no active class type asks first; "Volver" ends without a message', async () => {
     answer([], { classTypes: [{ id: 'ct-off', name: 'Antigua', is_active: false }] });
     await openCalendar();
@@ -276,6 +286,40 @@ describe('calendar precheck', () => {
     await userEvent.click(within(question).getByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[string, 'Horario recurrente' | 'Clase puntual', boolean, string | null]>([
+    ['an active class type opens the schedule editor', 'Horario recurrente', true, 'Nuevo horario'],
+    ['an active class type opens the session editor', 'Clase puntual', true, 'Crear sesión puntual'],
+    ['an inactive class type opens nothing', 'Clase puntual', false, null],
+  ])('"Crear clase y continuar": %s once the class editor has saved and reloaded', async (_label, entry, active, editorTitle) => {
+    answer([], { classTypes: [] });
+    // The class types read after the insert hold the new one.
+    let created: Row[] = [];
+    mock.table('class_types', () => created);
+    mock.table('class_types', (req: RecordedRequest) => {
+      const body = req.body as Row;
+      created = [{ id: 'ct-new', name: body.name, modality: body.modality, discipline_id: body.discipline_id, is_active: body.is_active }];
+      return created;
+    }, 'insert');
+    await openCalendar();
+    await userEvent.click(screen.getByText('+ Crear'));
+    await userEvent.click(await screen.findByText(entry));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Crear clase y continuar' }));
+    const classEditor = await screen.findByRole('dialog');
+    await within(classEditor).findByText('Nueva clase');
+    await userEvent.type(within(classEditor).getByRole('textbox', { name: 'Nombre' }), 'Adultos');
+    if (!active) await userEvent.click(within(classEditor).getByRole('switch', { name: 'Activa' }));
+    await userEvent.click(within(classEditor).getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Clase guardada correctamente.')).toBeInTheDocument();
+    if (editorTitle) {
+      const editor = await screen.findByRole('dialog');
+      expect(await within(editor).findByText(editorTitle)).toBeInTheDocument();
+      expect(within(editor).getByRole('combobox', { name: 'Clase' })).toHaveTextContent('Adultos');
+    } else {
+      await waitFor(() => expect(mock.calls('table', 'class_types', 'GET')).toHaveLength(2));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }
   });
 });
 
