@@ -235,6 +235,9 @@ describe('kpiWindow', () => {
     [2026, 3, 31, 1, '2026-02-01', '2026-04-01'],
     [2026, 3, 10, 12, '2025-03-01', '2026-03-11'],
     [2026, 1, 5, 3, '2025-10-01', '2026-01-06'],
+    // the Saturday the clocks go back at midnight: the as-of day itself is still read
+    [2026, 4, 4, 1, '2026-02-21', '2026-04-05'],
+    [2026, 9, 5, 1, '2026-07-25', '2026-09-06'],
   ])('as of %i-%i-%i over %i months reads sessions from %s to before %s', (y, m, d, months, from, to) => {
     expect(kpiWindow(periodAsOf(y, m, d, months))).toEqual({ from, to });
   });

@@ -3,7 +3,7 @@ import { dbCounted, orderBy } from '../../core/backend';
 import { StateFailure } from '../../core/failures';
 import type { Row } from '../../core/lenient';
 import { currentUserId } from '../../core/supabase_client';
-import { KpiPeriod, KpiSnapshot, kpiChileTime, kpiDateText, monthStart, parseKpiInstant, plusDays24 } from './kpi_models';
+import { KpiPeriod, KpiSnapshot, kpiChileTime, kpiDate, kpiDateText, monthStart, parseKpiInstant, plusDays24 } from './kpi_models';
 
 // Reads every raw row the indicators need, so that what reaches the engine is verifiable: pages
 // with exact counts, the reader's identity checked around every page, a source that was not read
@@ -78,7 +78,12 @@ export function kpiWindow(period: KpiPeriod): { from: string; to: string } {
   const monthBefore = monthStart(period.start, -1);
   const back42 = plusDays24(period.asOf, -42);
   const lower = back42 < monthBefore ? back42 : monthBefore;
-  return { from: kpiDateText(lower), to: kpiDateText(plusDays24(period.asOf, 1)) };
+  // The upper bound is sent as a date, so it is the calendar day after the as-of date: on the night
+  // the clocks go back, the as-of date plus 24 hours is 23:00 of the as-of date itself, and its date
+  // text would leave the as-of day's sessions unread.
+  const asOf = period.asOf;
+  const dayAfter = kpiDate(asOf.getFullYear(), asOf.getMonth() + 1, asOf.getDate() + 1);
+  return { from: kpiDateText(lower), to: kpiDateText(dayAfter) };
 }
 
 class SourceFailure extends Error {}
