@@ -19,18 +19,26 @@ describe('invitations', () => {
     await page.getByRole('heading', { name: 'Invitaciones' }).waitFor(wait);
     await page.getByText(/^Instructores: \d+ \/ \d+$/).waitFor(wait);
 
-    await page.getByRole('button', { name: 'Agregar' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText('Nueva invitación').waitFor(wait);
-    await dialog.getByLabel('Correo electrónico').fill(`  ${email.toUpperCase()} `);
-    await dialog.getByRole('checkbox', { name: 'Instructor' }).check();
-    await dialog.getByRole('checkbox', { name: 'Alumno' }).uncheck();
-    await dialog.getByRole('button', { name: 'Integrante nuevo' }).click();
-    await dialog.getByRole('button', { name: 'Enviar invitación' }).click();
-    await page.getByText('Invitación registrada. Correo en cola; consulta su estado en esta pantalla.').waitFor(wait);
+    // Inviting the same address again renews its pending invitation instead of adding a second.
+    const registered = page.getByText('Invitación registrada. Correo en cola; consulta su estado en esta pantalla.');
+    for (const typed of [`  ${email.toUpperCase()} `, email]) {
+      await page.getByRole('button', { name: 'Agregar' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Nueva invitación').waitFor(wait);
+      await dialog.getByLabel('Correo electrónico').fill(typed);
+      await dialog.getByRole('checkbox', { name: 'Instructor' }).check();
+      await dialog.getByRole('checkbox', { name: 'Alumno' }).uncheck();
+      await dialog.getByRole('button', { name: 'Integrante nuevo' }).click();
+      await dialog.getByRole('button', { name: 'Enviar invitación' }).click();
+      await registered.waitFor(wait);
+      await registered.waitFor({ state: 'detached', ...wait });
+    }
     const card = page.getByTestId('section-row').filter({ hasText: email });
     await card.getByText('Accesos: Instructor').waitFor(wait);
     await card.getByText('Estado: Pendiente').waitFor(wait);
+    expect(await card.count()).toBe(1);
+    const stored = await serviceClient().from('academy_invitations').select('id').eq('email', email);
+    expect(stored.data).toHaveLength(1);
 
     // The mail is in the outbox, and on its page, where the invited person (another device) opens it.
     const mail = await latestMail(email, 'invite');

@@ -178,6 +178,27 @@ describe('the editor and the menu writes', () => {
     }, { rollback: true });
   });
 
+  it('inviting an address again renews its pending row with the whole record; its academy and address stay', async () => {
+    await asOwner(db, async (tx) => {
+      const id = await invitation(tx, 'otra.vez@belvane.test', { expires: new Date(Date.now() - 86400000).toISOString() });
+      await becomeUser(tx, admin);
+      const renewed = await attempt(
+        tx,
+        `update academy_invitations set academy_id = $2, email = 'otra.vez@belvane.test', status = 'pendiente', invited_role = 'profesor',
+           invited_by = auth.uid(), expires_at = now() + interval '7 days' where id = $1 returning invited_role`,
+        [id, academy],
+      );
+      expect(renewed).toMatchObject({ ok: true, rows: [{ invited_role: 'profesor' }] });
+      for (const [column, value] of [
+        ['email', 'otra.direccion@belvane.test'],
+        ['academy_id', otherAcademy],
+      ]) {
+        const moved = await attempt(tx, `update academy_invitations set ${column} = $2 where id = $1`, [id, value]);
+        expect(moved.ok).toBe(false);
+      }
+    }, { rollback: true });
+  });
+
   it('an instructor invitation beyond the quota is refused with its sentence', async () => {
     await asOwner(db, async (tx) => {
       await tx.query(`update corvan_academy_settings set large_limit = 1 where academy_id = $1`, [academy]);

@@ -82,9 +82,14 @@ describe('invitations body', () => {
   it('a new filter choice shows its rows without reading again', async () => {
     await open({ invitations: [invitation('abierta'), invitation('vencida', { expires_at: past }), invitation('archivada', { status: 'cancelada', archived_at: past })] });
     const reads = mock.calls('table', 'academy_invitations').length;
+    await screen.findByText('Instructores: 3 / 10');
+    const asked = mock.calls('rpc', 'corvan_professor_capacity').length;
     await userEvent.click(screen.getByLabelText('Filtrar invitaciones'));
     await userEvent.click(await screen.findByRole('option', { name: 'Vencidas' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
+    // The places tile asks again whenever the body is drawn anew.
+    await waitFor(() => expect(mock.calls('rpc', 'corvan_professor_capacity').length).toBeGreaterThan(asked));
+    expect(await screen.findByText('Instructores: 3 / 10')).toBeInTheDocument();
     expect(cards()[0]).toHaveTextContent('vencida@correo.cl');
     expect(cards()[0]).toHaveTextContent('Estado: Vencida');
     expect(cards()[0]).not.toHaveTextContent('Disponible para aceptar hasta');

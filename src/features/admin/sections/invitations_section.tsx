@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type MouseEvent } from 'react';
+import { useEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -64,24 +64,31 @@ function visibleInvitations(section: AdminSection): Row[] {
   return section.rows.filter((row) => matchesInvitationFilter(row, section.invitationFilter, now));
 }
 
-/** Instructor places of the academy; asked again each time the body is built. */
-export function FacultyCapacity({ section }: SectionProps) {
+/**
+ * Instructor places of the academy, asked again each time the body is drawn (`build` counts the
+ * drawings); an answer to an older drawing is dropped.
+ */
+export function FacultyCapacity({ section, build = 0 }: SectionProps & { build?: number }) {
   const mounted = useMounted();
-  const [state, setState] = useState<{ capacity: Row | null; failed: boolean }>({ capacity: null, failed: false });
+  const [state, setState] = useState<{ build: number; capacity: Row | null; failed: boolean } | null>(null);
   useEffect(() => {
+    let current = true;
     fetchProfessorCapacity(section.academyId).then(
-      (capacity) => mounted() && setState({ capacity, failed: false }),
-      () => mounted() && setState({ capacity: null, failed: true }),
+      (capacity) => current && mounted() && setState({ build, capacity, failed: false }),
+      () => current && mounted() && setState({ build, capacity: null, failed: true }),
     );
-  }, [section, mounted]);
-  if (state.failed) {
+    return () => {
+      current = false;
+    };
+  }, [section, build, mounted]);
+  if (state === null || state.build !== build) return <LinearProgress sx={{ height: 2 }} aria-label="Consultando cupos" />;
+  if (state.failed || !state.capacity) {
     return (
       <ListItem>
         <ListItemText primary="No se pudieron consultar los cupos de instructores" />
       </ListItem>
     );
   }
-  if (!state.capacity) return <LinearProgress sx={{ height: 2 }} aria-label="Consultando cupos" />;
   const c = state.capacity;
   return (
     <ListItem>
@@ -97,9 +104,11 @@ export function FacultyCapacity({ section }: SectionProps) {
 }
 
 function InvitationsBody({ section }: SectionProps) {
+  const drawings = useRef(0);
+  drawings.current += 1;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <FacultyCapacity section={section} />
+      <FacultyCapacity section={section} build={drawings.current} />
       <Box sx={{ px: 2, pt: 1 }}>
         <TextField
           select
