@@ -124,7 +124,9 @@ export const AcademyAdminDashboardScreen = lazy(() =>
   import('./features/admin/academy_admin_dashboard_screen').then((m) => ({ default: m.AcademyAdminDashboardScreen })),
 );
 
-export const CorvanSuperAdminScreen = placeholder<object>('Superadmin global');
+export const CorvanSuperAdminScreen = lazy(() =>
+  import('./features/admin/corvan_super_admin_screen').then((m) => ({ default: m.CorvanSuperAdminScreen })),
+);
 
 export interface BelvaneIntelligenceScreenProps {
   academyId?: string;

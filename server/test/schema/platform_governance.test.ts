@@ -136,7 +136,7 @@ describe('payment obligation and courtesy', () => {
       await tx.query(`select corvan_set_payment_obligation($1, 'paga', 'Revocación de cortesía por Super Admin', null)`, [memberAlumno2]);
       const c = await tx.query(`select courtesy_until from corvan_member_commercial where academy_member_id = $1`, [memberAlumno2]);
       expect(c.rows).toEqual([{ courtesy_until: null }]);
-      const audit = await tx.query(`select action, reason from corvan_governance_audit where member_id = $1 order by recorded_at`, [memberAlumno2]);
+      const audit = await tx.query<{ action: string; reason: string }>(`select action, reason from corvan_governance_audit where member_id = $1 order by recorded_at`, [memberAlumno2]);
       expect(audit.rows.map((r) => r.reason)).toContain('Alumno becado');
     }, rollback);
   });
