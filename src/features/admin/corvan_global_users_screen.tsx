@@ -61,7 +61,12 @@ function Dropdown({ label, value, items, onChange }: { label: string; value: str
       size="small"
       value={value}
       onChange={(e) => onChange(e.target.value || 'todos')}
-      slotProps={{ htmlInput: { 'aria-label': label }, select: { renderValue: (v) => items.find(([key]) => key === v)?.[1] ?? String(v) } }}
+      slotProps={{
+        select: {
+          renderValue: (v) => items.find(([key]) => key === v)?.[1] ?? String(v),
+          SelectDisplayProps: { 'aria-label': label } as object,
+        },
+      }}
       sx={{ '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
     >
       {items.map(([key, text]) => (
