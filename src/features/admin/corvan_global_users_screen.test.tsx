@@ -260,4 +260,39 @@ describe('CorvanGlobalUsersScreen', () => {
     expect(screen.getByText('Ana Alumna')).toBeInTheDocument();
     expect(screen.queryByText('Sara Super')).not.toBeInTheDocument();
   });
+
+  it('reloads after "Eliminar cuenta global" even when the removal was cancelled', async () => {
+    const { user, sheet } = await open('Ana Alumna');
+    await user.click(within(sheet).getByText('Eliminar cuenta global'));
+    const dialog = await screen.findByRole('dialog', { name: 'Eliminar cuenta global' });
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(profileReads()).toHaveLength(2));
+    expect(mock.calls('function', 'corvan-retire-account')).toEqual([]);
+  });
+
+  it('removes the member from one academy with the reason and the typed word, then reloads', async () => {
+    const { user, sheet } = await open('Ana Alumna');
+    mock.rpc('corvan_delete_member', null);
+    await user.click(within(sheet).getByText('Dar de baja en esta academia'));
+    const dialog = await screen.findByRole('dialog', { name: 'Dar de baja al integrante' });
+    const remove = within(dialog).getByRole('button', { name: 'Eliminar' });
+    await user.type(within(dialog).getByLabelText('Motivo obligatorio'), 'Se cambió de ciudad');
+    await user.type(within(dialog).getByLabelText('Escribe ELIMINAR para confirmar'), 'ELIMINA');
+    expect(remove).toBeDisabled();
+    await user.type(within(dialog).getByLabelText('Escribe ELIMINAR para confirmar'), 'R');
+    await user.click(remove);
+    await waitFor(() => expect(profileReads()).toHaveLength(2));
+    expect(mock.calls('rpc', 'corvan_delete_member')[0]!.body).toEqual({ p_member_id: 'm-ana', p_reason: 'Se cambió de ciudad' });
+  });
+
+  it('asks the access of one membership again from the sheet and files a failure as unavailable', async () => {
+    const { user, sheet } = await open('Ana Alumna');
+    mock.rpc('corvan_effective_access', dbError('42501', 'no', 403));
+    await user.click(within(sheet).getByRole('button', { name: 'Verificar acceso del usuario' }));
+    await waitFor(() => expect(mock.calls('rpc', 'corvan_effective_access')).toHaveLength(2));
+    await user.keyboard('{Escape}');
+    await user.click(await screen.findByText('Ana Alumna'));
+    const again = await screen.findByRole('dialog', { name: 'Ana Alumna' });
+    expect(within(again).getByText('Estado no disponible')).toBeInTheDocument();
+  });
 });
