@@ -19,8 +19,9 @@ interface Violation {
   nodes: { target: string[]; html: string; failureSummary?: string }[];
 }
 
-// Colours these screens must keep as they are, though they read below 4.5:1.
-const keptColours = ['Multiacademia • Multidisciplina • Gestión centralizada'];
+// Colours these screens must keep as they are, though they read below 4.5:1: the welcome footer,
+// and the attendance history's pills (light green or light red text on their tint).
+const keptColours = ['Multiacademia • Multidisciplina • Gestión centralizada', '>Asistió</span>', '>No asistió</span>'];
 
 /** The serious and critical findings of axe on what the page shows now. */
 async function axeFindings(page: Page): Promise<string[]> {

@@ -12,6 +12,7 @@ import {
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
 import DialogTitle from '@mui/material/DialogTitle';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -53,7 +54,13 @@ export interface Dialogs {
    * Shows a dialog of the caller's own; `close(value)` ends it. Dismissing (outside tap, Escape,
    * back) resolves undefined unless `dismissible` is false.
    */
-  show<T>(render: (close: (value?: T) => void) => ReactNode, options?: { dismissible?: boolean }): Promise<T | undefined>;
+  show<T>(render: (close: (value?: T) => void) => ReactNode, options?: ShowOptions): Promise<T | undefined>;
+}
+
+export interface ShowOptions {
+  dismissible?: boolean;
+  /** Rises from the bottom edge as a modal sheet instead of a centred dialog. */
+  sheet?: boolean;
 }
 
 interface OverlayApi {
@@ -74,6 +81,7 @@ interface DialogState {
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
   dismissible: boolean;
+  sheet: boolean;
 }
 
 let counter = 0;
@@ -185,7 +193,7 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
   }, []);
 
   const api = useMemo<OverlayApi>(() => {
-    const show = <T,>(render: (close: (value?: T) => void) => ReactNode, options: { dismissible?: boolean } = {}) =>
+    const show = <T,>(render: (close: (value?: T) => void) => ReactNode, options: ShowOptions = {}) =>
       new Promise<T | undefined>((resolve) => {
         if (!alive.current) {
           resolve(undefined);
@@ -199,6 +207,7 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
             render: render as (close: (value?: unknown) => void) => ReactNode,
             resolve: resolve as (v: unknown) => void,
             dismissible: options.dismissible ?? true,
+            sheet: options.sheet ?? false,
           },
         ]);
       });
@@ -241,17 +250,21 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
   return (
     <OverlayContext.Provider value={api}>
       {children}
-      {dialogs.map((d) => (
-        <Dialog
-          key={d.key}
-          open={isTop}
-          onClose={() => {
-            if (d.dismissible) closeDialog(d.key, undefined);
-          }}
-        >
-          {d.render((value) => closeDialog(d.key, value))}
-        </Dialog>
-      ))}
+      {dialogs.map((d) => {
+        const onClose = () => {
+          if (d.dismissible) closeDialog(d.key, undefined);
+        };
+        const content = d.render((value) => closeDialog(d.key, value));
+        return d.sheet ? (
+          <Drawer key={d.key} anchor="bottom" open={isTop} onClose={onClose} slotProps={{ paper: { role: 'dialog', 'aria-modal': true, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+            {content}
+          </Drawer>
+        ) : (
+          <Dialog key={d.key} open={isTop} onClose={onClose}>
+            {content}
+          </Dialog>
+        );
+      })}
       <Snackbar
         key={snack?.key}
         open={snack !== null && isTop}
