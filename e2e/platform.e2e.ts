@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dateText } from './fixtures';
 import { demo, latestMail, openApp, resetBackend, serviceClient, signInThroughUi, useE2e } from './support';
@@ -8,6 +11,11 @@ useE2e();
 // The super administrator's console and the global user directory, through the real app.
 
 const academyName = 'Academia Demo BELVANE';
+const shots = path.join(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), 'test-results', 'screenshots');
+
+beforeAll(async () => {
+  await mkdir(shots, { recursive: true });
+});
 
 async function openConsole(): Promise<Page> {
   const { page } = await openApp('/');
@@ -32,6 +40,7 @@ describe('platform console', () => {
     await page.getByText(academyName).click();
     const sheet = page.getByRole('dialog', { name: academyName });
     await sheet.getByText(/^Instructores: 1 \/ 10 · Invitaciones: \d+ · Exentos: \d+$/).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: path.join(shots, 'platform-academy-sheet.png') });
     const access = sheet.getByRole('switch', { name: 'Acceso academia' });
     expect(await access.isChecked()).toBe(true);
     await access.click();
@@ -54,6 +63,7 @@ describe('platform console', () => {
     await page.getByText('Benjamín Alumno').click({ timeout: 30_000 });
     const person = page.getByRole('dialog', { name: 'Benjamín Alumno' });
     await person.getByText('Cortesía hasta: Sin cortesía').waitFor();
+    await page.screenshot({ path: path.join(shots, 'platform-user-detail.png') });
     await person.getByText('Otorgar cortesía').click();
     const courtesy = page.getByRole('dialog', { name: 'Cortesía BELVANE' });
     const end = dateText(new Date(Date.now() + 2_592_000_000));
@@ -64,6 +74,7 @@ describe('platform console', () => {
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByText('Cambio confirmado por servidor').waitFor({ timeout: 60_000 });
 
+    await page.screenshot({ path: path.join(shots, 'platform-user-directory.png') });
     await page.getByText('Benjamín Alumno').click();
     const updated = page.getByRole('dialog', { name: 'Benjamín Alumno' });
     await updated.getByText(`Cortesía hasta: ${end}`).waitFor({ timeout: 20_000 });
