@@ -105,14 +105,14 @@ export interface V16MembershipScreenProps {
   canAssign: boolean;
   fullName?: string;
 }
-export const V16MembershipScreen = placeholder<V16MembershipScreenProps>('Membresía');
+export const V16MembershipScreen = lazy(() => import('./features/shared/v16_membership_screen').then((m) => ({ default: m.V16MembershipScreen })));
 
 export interface V16ProgressScreenProps {
   academyId: string;
   mode: ScreenMode;
   userId?: string;
 }
-export const V16ProgressScreen = placeholder<V16ProgressScreenProps>('Progreso');
+export const V16ProgressScreen = lazy(() => import('./features/shared/v16_progress_screen').then((m) => ({ default: m.V16ProgressScreen })));
 
 export interface AcademyAdminDashboardScreenProps {
   academyId: string;
