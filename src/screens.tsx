@@ -1,5 +1,4 @@
 import { lazy, type ReactNode } from 'react';
-import { placeholder } from './core/placeholder_page';
 import type { RegistrationContextRow } from './features/auth/registration_context';
 
 // Every screen one area opens in another is reached through here, so that the first page does
