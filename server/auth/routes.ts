@@ -3,7 +3,7 @@ import { AuthError, authErrorResponse, jsonResponse, logFailure } from '../http/
 import { parseJsonBody } from '../http/json';
 import { bearerToken, JwtError, verifyJwt, type Keys } from '../http/caller';
 import { AuthRateLimiter, type RateKind } from './rate_limit';
-import { AuthService, LinkError, addQuery, isEmail, isUuid, type LinkType, type UserRow } from './service';
+import { AuthService, LinkError, addQuery, isBanned, isEmail, isUuid, type LinkType, type UserRow } from './service';
 
 // The GoTrue routes supabase-js calls under /auth/v1.
 
@@ -270,7 +270,7 @@ export class AuthRoutes {
       const u = await this.auth.userByEmail(this.dbq, email);
       if (!(await this.auth.checkPassword(u, password)) || !u) throw invalid;
       if (!u.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Correo electrónico no confirmado.');
-      if (u.banned_until && new Date(u.banned_until) > new Date()) throw new AuthError(400, 'user_banned', 'El usuario está bloqueado.');
+      if (isBanned(u)) throw new AuthError(400, 'user_banned', 'El usuario está bloqueado.');
       const session = await this.tx((tx) => this.auth.newSession(tx, u, 'password'));
       return jsonResponse(200, session);
     }

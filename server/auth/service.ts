@@ -35,7 +35,14 @@ export interface UserRow {
 
 type Db = Pick<PGlite | Transaction, 'query'>;
 
-const iso = (d: Date | null | undefined) => (d ? new Date(d).toISOString() : undefined);
+const iso = (d: Date | null | undefined) => (d && !Number.isNaN(new Date(d).getTime()) ? new Date(d).toISOString() : undefined);
+
+/** Banned now; a ban stored as 'infinity' reaches us as an invalid date and lasts for ever. */
+export function isBanned(u: { banned_until: Date | null }): boolean {
+  if (!u.banned_until) return false;
+  const until = new Date(u.banned_until).getTime();
+  return Number.isNaN(until) || until > Date.now();
+}
 
 export interface PkceRequest {
   codeChallenge?: string;
@@ -238,7 +245,7 @@ export class AuthService {
       }
       const u = await this.userById(tx, row.user_id);
       if (!u) throw new AuthError(400, 'refresh_token_not_found', 'Sesión no válida: token de actualización no encontrado.');
-      if (u.banned_until && new Date(u.banned_until) > new Date()) throw new AuthError(400, 'user_banned', 'El usuario está bloqueado.');
+      if (isBanned(u)) throw new AuthError(400, 'user_banned', 'El usuario está bloqueado.');
       await tx.query('update local_backend.refresh_tokens set revoked_at = now() where token_hash = $1', [parentHash]);
       const next = randomToken(24);
       await tx.query('insert into local_backend.refresh_tokens (token_hash, session_id, parent_hash) values ($1, $2, $3)', [sha256Hex(next), row.session_id, parentHash]);
