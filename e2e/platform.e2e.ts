@@ -100,4 +100,23 @@ describe('platform console', () => {
     const mail = await latestMail('nuevo.admin@belvane.test');
     expect(mail.subject).toContain(academyName);
   });
+
+  it('retires alumno1\'s account from the directory: the account is inactive and hidden until inactive accounts are shown', async () => {
+    await resetBackend();
+    const page = await openConsole();
+    await page.getByText('USUARIOS GLOBALES', { exact: true }).click({ timeout: 20_000 });
+    await page.getByText('Antonia Alumna').click({ timeout: 30_000 });
+    await page.getByRole('dialog', { name: 'Antonia Alumna' }).getByText('Eliminar cuenta global').click();
+    const dialog = page.getByRole('dialog', { name: 'Eliminar cuenta global' });
+    await dialog.getByLabel('Motivo obligatorio').fill('Solicitud de la titular');
+    await dialog.getByLabel('Escribe ELIMINAR para confirmar').fill('ELIMINAR');
+    await dialog.getByRole('button', { name: 'Eliminar' }).click();
+    await page.getByText('Baja confirmada. Se conserva el historial.').waitFor({ timeout: 30_000 });
+    await page.getByText('Benjamín Alumno').waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByText('Antonia Alumna').count()).toBe(0);
+    const { data } = await serviceClient().from('profiles').select('is_active').eq('email', demo.alumno1).single();
+    expect(data).toEqual({ is_active: false });
+    await page.getByRole('switch', { name: 'Mostrar cuentas inactivas' }).click();
+    await page.getByText('Antonia Alumna').waitFor();
+  });
 });

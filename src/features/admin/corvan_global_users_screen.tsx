@@ -41,7 +41,7 @@ import {
   type DirectoryData,
   type DirectoryFilters,
 } from './platform_admin_model';
-import { GovernanceLifecycleActions, useGovernanceContext } from './platform_removals';
+import { GovernanceLifecycleActions, useGovernanceContext } from '../members/governance_lifecycle_actions';
 
 const emptyData: DirectoryData = {
   profiles: [],

@@ -135,6 +135,18 @@ describe('CorvanSuperAdminScreen', () => {
     expect(screen.queryByRole('dialog', { name: 'Dojo Sur' })).not.toBeInTheDocument();
   });
 
+  it('removes the academy after a reason and the typed word, then reloads the console', async () => {
+    const { user, sheet } = await openSheet();
+    mock.rpc('corvan_delete_academy', null);
+    await user.click(within(sheet).getByText('Eliminar academia'));
+    const dialog = await screen.findByRole('dialog', { name: 'Eliminar academia' });
+    await user.type(within(dialog).getByLabelText('Motivo obligatorio'), 'Cierre definitivo');
+    await user.type(within(dialog).getByLabelText('Escribe ELIMINAR para confirmar'), 'ELIMINAR');
+    await user.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+    await waitFor(() => expect(academyReads()).toHaveLength(2));
+    expect(mock.calls('rpc', 'corvan_delete_academy').map((c) => c.body)).toEqual([{ p_academy_id: 'ac-1', p_reason: 'Cierre definitivo' }]);
+  });
+
   describe('inviting the administrator', () => {
     async function invite(user: ReturnType<typeof userEvent.setup>, email: string) {
       const { sheet } = await openSheet(user);

@@ -55,7 +55,7 @@ import {
   planPrice,
   planSubtitle,
 } from './platform_admin_model';
-import { GovernanceLifecycleActions, useGovernanceContext } from './platform_removals';
+import { GovernanceLifecycleActions, useGovernanceContext } from '../members/governance_lifecycle_actions';
 
 /** Puts a text on the system clipboard. */
 export async function copyToClipboard(text: string): Promise<void> {
