@@ -2,39 +2,7 @@
 -- payment obligations and courtesies, inviting an academy's administrator and platform roles.
 -- Every function requires an active super administrator and leaves an audit row.
 
--- ---------------------------------------------------------------- audit trail
-
--- The member removals define the same trail; whichever migration runs first creates it.
-create table if not exists public.corvan_governance_audit (
-  id uuid primary key default gen_random_uuid(),
-  action text,
-  reason text,
-  actor uuid,
-  member_id uuid references public.academy_members (id) on delete set null,
-  academy_id uuid references public.academies (id) on delete set null,
-  target_user_id uuid,
-  details jsonb,
-  recorded_at timestamptz not null default now()
-);
-create index if not exists corvan_governance_audit_member_idx on public.corvan_governance_audit (member_id, recorded_at desc);
-
-alter table public.corvan_governance_audit enable row level security;
-revoke all on public.corvan_governance_audit from anon, authenticated;
-grant select on public.corvan_governance_audit to authenticated;
-drop policy if exists corvan_governance_audit_read on public.corvan_governance_audit;
-create policy corvan_governance_audit_read on public.corvan_governance_audit for select to authenticated
-  using (private.is_super_admin());
-
-create or replace function private.audit(
-  p_action text, p_reason text, p_actor uuid, p_member_id uuid, p_academy_id uuid, p_target_user_id uuid, p_details jsonb
-) returns void
-language sql
-security definer
-set search_path = ''
-as $$
-  insert into public.corvan_governance_audit (action, reason, actor, member_id, academy_id, target_user_id, details)
-  values (p_action, p_reason, p_actor, p_member_id, p_academy_id, p_target_user_id, p_details)
-$$;
+-- Changes are recorded in corvan_governance_audit through private.audit (member governance).
 
 create or replace function private.require_super_admin() returns void
 language plpgsql stable
@@ -261,7 +229,7 @@ begin
 end;
 $$;
 
-revoke all on function private.audit(text, text, uuid, uuid, uuid, uuid, jsonb), private.require_super_admin(),
+revoke all on function private.require_super_admin(),
   private.live_membership(uuid),
   public.corvan_set_academy_settings(uuid, boolean, text, integer),
   public.corvan_set_member_commercial(uuid, boolean, text, boolean, text, date),
