@@ -1,111 +1,28 @@
-import { createServer, type Server } from 'node:http';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from './chromium';
-import { demo, openApp, resetBackend, settings, signInThroughUi, useE2e } from './support';
+import { mkdir } from 'node:fs/promises';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demo, openApp, resetBackend, signInThroughUi, useE2e } from './support';
 
 useE2e();
 
-// The academy's indicators are opened from the academy dashboard. The platform console that opens
-// the platform scope is not built yet; until then a one-page build mounts the screen itself, signed
-// in as a demo account, against the same local backend. The demographic settings are reached
-// through the real app.
+// The academy's indicators are opened from the academy dashboard, the platform's from the super
+// administrator's console; the demographic settings from the student profile.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'screenshots');
 
-const harnessModule = `
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { BelvaneAppearance } from '/src/core/belvane_appearance';
-import { AppNavigator } from '/src/core/navigator';
-import { initSupabase, supabaseClient } from '/src/core/supabase_client';
-import { BelvaneIntelligenceScreen } from '/src/features/kpi/kpi_screen';
-
-window.openIntelligence = async (url, key, email, password, academyId) => {
-  await initSupabase({ url, key });
-  const { error } = await supabaseClient().auth.signInWithPassword({ email, password });
-  if (error) throw new Error(error.message);
-  const props = academyId ? { academyId } : {};
-  createRoot(document.getElementById('root')).render(
-    createElement(ThemeProvider, { theme: BelvaneAppearance.theme('light') },
-      createElement(CssBaseline),
-      createElement(AppNavigator, { initialPage: () => createElement(BelvaneIntelligenceScreen, props), onGenerateRoute: () => null })),
-  );
-};
-window.harnessReady = true;
-`;
-
-function harnessPlugin(): Plugin {
-  const id = 'virtual:kpi-harness';
-  return {
-    name: 'kpi-harness',
-    resolveId: (source) => (source === id ? `\0${id}` : null),
-    load: (resolved) => (resolved === `\0${id}` ? harnessModule : null),
-  };
-}
-
-let out = '';
-let server: Server | null = null;
-let harnessUrl = '';
-let browser: Browser | null = null;
-
 beforeAll(async () => {
-  out = await mkdtemp(path.join(tmpdir(), 'kpi-harness-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react(), harnessPlugin()],
-    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: 'virtual:kpi-harness', output: { entryFileNames: 'harness.js' } } },
-  });
-  await writeFile(
-    path.join(out, 'index.html'),
-    '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="root"></div><script type="module" src="./harness.js"></script></body></html>',
-  );
-  server = createServer((req, res) => {
-    const name = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(out, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(out)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html' }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', () => resolve()));
-  const address = server.address();
-  harnessUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
   await mkdir(shots, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((r) => (server ? server.close(r) : r(null)));
-  if (out) await rm(out, { recursive: true, force: true });
 });
 
-async function openIntelligence(email: string, academyId: string | null): Promise<Page> {
-  const context = await browser!.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-CL', timezoneId: 'America/Santiago' });
-  const page = await context.newPage();
-  await page.goto(harnessUrl);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
-  await page.evaluate(
-    ([url, key, user, password, academy]) =>
-      (window as unknown as { openIntelligence: (...a: (string | null)[]) => Promise<void> }).openIntelligence(url, key, user, password, academy),
-    [settings.backendUrl, settings.publishableKey, email, demo.password, academyId] as const,
-  );
+async function platformIntelligence(): Promise<Page> {
+  const { page } = await openApp('/');
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor({ timeout: 20_000 });
+  await signInThroughUi(page, demo.superadmin);
+  await page.getByText('BELVANE · Super Admin Global').click({ timeout: 30_000 });
+  await page.getByText('BELVANE INTELLIGENCE', { exact: true }).click({ timeout: 30_000 });
   return page;
 }
 
@@ -157,7 +74,7 @@ describe('indicators', () => {
 
   it('lets the super administrator open the executive dashboard for 90 days from the platform scope', async () => {
     await resetBackend();
-    const page = await openIntelligence(demo.superadmin, null);
+    const page = await platformIntelligence();
     await page.getByText('Operación global').waitFor({ timeout: 30_000 });
     expect(await page.getByRole('tab').count()).toBe(1);
     expect(await page.getByTestId('kpi-card-S16').getByTestId('kpi-value').textContent()).toBe('1');

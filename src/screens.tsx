@@ -1,5 +1,4 @@
 import { lazy, type ReactNode } from 'react';
-import { placeholder } from './core/placeholder_page';
 import type { RegistrationContextRow } from './features/auth/registration_context';
 
 // Every screen one area opens in another is reached through here, so that the first page does
@@ -124,7 +123,9 @@ export const AcademyAdminDashboardScreen = lazy(() =>
   import('./features/admin/academy_admin_dashboard_screen').then((m) => ({ default: m.AcademyAdminDashboardScreen })),
 );
 
-export const CorvanSuperAdminScreen = placeholder<object>('Superadmin global');
+export const CorvanSuperAdminScreen = lazy(() =>
+  import('./features/admin/corvan_super_admin_screen').then((m) => ({ default: m.CorvanSuperAdminScreen })),
+);
 
 export interface BelvaneIntelligenceScreenProps {
   academyId?: string;

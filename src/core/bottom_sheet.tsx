@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import { usePalette } from './belvane_appearance';
+
+/**
+ * A modal sheet rising from the bottom of the screen, scrolling, a given share of the screen's
+ * height on the palette's surface colour. Dismissing it (outside tap, Escape, back) calls onClose.
+ */
+export function BottomSheet({
+  open,
+  onClose,
+  heightPercent,
+  label,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  heightPercent: number;
+  label: string;
+  children: ReactNode;
+}) {
+  const palette = usePalette();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': label,
+          sx: { height: `${heightPercent}vh`, bgcolor: palette.surface, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
+    >
+      <Box sx={{ overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>{children}</Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { dbError, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import type { Row } from '../../core/lenient';
+import { loadAcademySheet, loadDirectory, loadPlansOverview, readAll } from './platform_admin_data';
+
+const mock = useMockBackend();
+
+/** Answers a table read like the server: the requested page of `rows`, at most `cap` rows per request. */
+function paged(rows: Row[], cap = 1000) {
+  return (req: RecordedRequest) => {
+    let list = rows;
+    for (const f of req.filters) {
+      if (f.op === 'in') {
+        const ids = f.value.replace(/^\(|\)$/g, '').split(',').map((v) => v.replace(/^"|"$/g, ''));
+        list = list.filter((r) => ids.includes(String(r[f.column])));
+      } else if (f.op === 'eq') list = list.filter((r) => String(r[f.column]) === f.value);
+      else if (f.op === 'is') list = list.filter((r) => r[f.column] === null || r[f.column] === undefined);
+    }
+    const offset = Number(req.offset ?? 0);
+    const limit = Math.min(Number(req.limit ?? cap), cap);
+    return list.slice(offset, offset + limit);
+  };
+}
+
+const ids = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `${prefix}-${String(i).padStart(5, '0')}`);
+
+describe('readAll', () => {
+  it.each([
+    [0, 1],
+    [499, 1],
+    [500, 2],
+    [1000, 3],
+    [1001, 3],
+  ])('reads %i rows in %i requests of 500', async (count, requests) => {
+    await signInAs(mock, { id: 'super-1' });
+    mock.table('profiles', paged(ids(count, 'p').map((id) => ({ id }))));
+    const rows = await readAll('profiles', 'id', ['id']);
+    expect(rows).toHaveLength(count);
+    const calls = mock.calls('table', 'profiles');
+    expect(calls).toHaveLength(requests);
+    expect(calls.map((c) => [c.offset ?? '0', c.limit])).toEqual(Array.from({ length: requests }, (_, i) => [String(i * 500), '500']));
+  });
+
+  it('orders the directory tables ascending with a unique last column, so ties never shift across pages', async () => {
+    await signInAs(mock, { id: 'super-1' });
+    mock.rpc('is_super_admin', true);
+    for (const t of ['profiles', 'academy_members', 'academy_member_roles', 'platform_roles', 'academies', 'corvan_member_commercial']) mock.table(t, []);
+    await loadDirectory();
+    expect(
+      ['profiles', 'academy_members', 'academy_member_roles', 'platform_roles', 'academies', 'corvan_member_commercial'].map((t) => {
+        const c = mock.calls('table', t)[0]!;
+        return [t, c.select, c.order];
+      }),
+    ).toEqual([
+      ['profiles', 'id,full_name,email,is_active', 'id.asc'],
+      ['academy_members', 'id,academy_id,user_id,branch_id,status,deleted_at', 'id.asc'],
+      ['academy_member_roles', 'academy_member_id,role,is_active', 'id.asc'],
+      ['platform_roles', 'user_id,role,is_active,created_at,updated_at', 'user_id.asc,role.asc'],
+      ['academies', 'id,name,city,is_active,created_at', 'id.asc'],
+      ['corvan_member_commercial', '*', 'academy_member_id.asc'],
+    ]);
+  });
+});
+
+describe('loadDirectory', () => {
+  it('ignores deleted memberships and asks the access of the others one by one, "sin_consultar" on a failure', async () => {
+    await signInAs(mock, { id: 'super-1' });
+    mock.rpc('is_super_admin', true);
+    mock.table('profiles', [{ id: 'u1' }]);
+    mock.table('academy_members', [
+      { id: 'm1', academy_id: 'a1', user_id: 'u1', deleted_at: null },
+      { id: 'm2', academy_id: 'a2', user_id: 'u1', deleted_at: '2026-12-01T10:00:00Z' },
+      { id: 'm3', academy_id: 'a3', user_id: 'u1', deleted_at: null },
+    ]);
+    for (const t of ['academy_member_roles', 'platform_roles', 'academies', 'corvan_member_commercial']) mock.table(t, []);
+    mock.rpc('corvan_effective_access', (req: RecordedRequest) =>
+      (req.body as { p_academy_id: string }).p_academy_id === 'a3' ? dbError('42501', 'denied', 403) : 'activo_cortesia',
+    );
+    const data = await loadDirectory();
+    expect(data.memberships.map((m) => m.id)).toEqual(['m1', 'm3']);
+    expect(mock.calls('rpc', 'corvan_effective_access').map((c) => c.body)).toEqual([
+      { p_academy_id: 'a1', p_user_id: 'u1' },
+      { p_academy_id: 'a3', p_user_id: 'u1' },
+    ]);
+    expect([data.access.get('m1'), data.access.get('m3')]).toEqual(['activo_cortesia', 'sin_consultar']);
+  });
+
+  it('is refused for anybody but a super administrator, before any table is read', async () => {
+    await signInAs(mock, { id: 'admin-1' });
+    mock.rpc('is_super_admin', false);
+    await expect(loadDirectory()).rejects.toThrow('Solo Super Admin puede abrir Usuarios');
+    expect(mock.calls('table')).toEqual([]);
+  });
+});
+
+describe('loadAcademySheet', () => {
+  it('reads every member of a large academy, with their commercial records, profiles and roles, through the row cap', async () => {
+    await signInAs(mock, { id: 'super-1' });
+    const members = ids(1200, 'm').map((id, i) => ({ id, user_id: `u-${id}`, status: 'activo', academy_id: 'a1', deleted_at: i === 5 ? '2026-01-01' : null }));
+    // Other academies' rows come first in the whole tables: a single capped read would miss these.
+    const foreign = ids(1500, 'x');
+    mock.table('corvan_academy_settings', [{ academy_id: 'a1', enabled_override: false }]);
+    mock.table('academy_members', paged(members));
+    mock.table(
+      'corvan_member_commercial',
+      paged([...foreign.map((id) => ({ academy_member_id: id, staff_exempt: true })), ...members.map((m, i) => ({ academy_member_id: m.id, staff_exempt: i % 100 === 0, enabled_override: i === 1199 ? false : null }))]),
+    );
+    mock.table('profiles', paged([...foreign.map((id) => ({ id })), ...members.map((m) => ({ id: m.user_id, full_name: `Nombre ${m.id}` }))]));
+    mock.table(
+      'academy_member_roles',
+      paged([...members.map((m) => ({ academy_member_id: m.id, role: 'alumno', is_active: true })), { academy_member_id: 'm-01199', role: 'profesor', is_active: true }]),
+    );
+    mock.rpc('corvan_professor_capacity', { active: 1, limit: 10, pending: 0, available: 9 });
+
+    const sheet = await loadAcademySheet('a1');
+    expect(sheet.members).toHaveLength(1199);
+    expect(sheet.members.some((m) => m.id === 'm-00005')).toBe(false);
+    expect(sheet.exemptCount).toBe(12);
+    expect(sheet.commercial.get('m-01199')?.enabled_override).toBe(false);
+    expect(sheet.profiles.get('u-m-01199')?.full_name).toBe('Nombre m-01199');
+    expect(sheet.roles.get('m-01199')).toEqual(['alumno', 'profesor']);
+    expect(sheet.settings).toEqual({ academy_id: 'a1', enabled_override: false });
+
+    const memberReads = mock.calls('table', 'academy_members');
+    expect(memberReads[0]!.filters).toEqual(
+      expect.arrayContaining([
+        { column: 'academy_id', op: 'eq', value: 'a1' },
+        { column: 'deleted_at', op: 'is', value: 'null' },
+      ]),
+    );
+    for (const c of mock.calls('table', 'corvan_member_commercial')) expect(c.filters[0]).toMatchObject({ column: 'academy_member_id', op: 'in' });
+    expect(mock.calls('rpc', 'corvan_professor_capacity')[0]!.body).toEqual({ p_academy_id: 'a1' });
+  });
+
+  it('fails when the capacity answer is not a record', async () => {
+    await signInAs(mock, { id: 'super-1' });
+    for (const t of ['corvan_academy_settings', 'academy_members']) mock.table(t, []);
+    mock.rpc('corvan_professor_capacity', [1, 2]);
+    await expect(loadAcademySheet('a1')).rejects.toThrow();
+  });
+});
+
+describe('loadPlansOverview', () => {
+  it('pages the plans by name and counts every membership on the server', async () => {
+    await signInAs(mock, { id: 'super-1' });
+    mock.table('membership_plans', paged(ids(700, 'plan').map((id) => ({ id, name: id }))));
+    mock.table('student_memberships', ids(1500, 'sm').map((id) => ({ id })));
+    const overview = await loadPlansOverview();
+    expect(overview.plans).toHaveLength(700);
+    expect(overview.membershipCount).toBe(1500);
+    expect(mock.calls('table', 'membership_plans')[0]!.order).toBe('name.asc,id.asc');
+  });
+});
