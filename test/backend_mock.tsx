@@ -68,6 +68,19 @@ export function delayed(ms: number, answer: Answer): Answer {
   };
 }
 
+/** An answer held back until `release()`: for asserting what a screen shows while it waits. */
+export function held(answer: Answer): { answer: Answer; release: () => void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((r) => (release = r));
+  return {
+    answer: async (req: RecordedRequest) => {
+      await gate;
+      return typeof answer === 'function' ? (answer as (r: RecordedRequest) => unknown)(req) : answer;
+    },
+    release: () => release(),
+  };
+}
+
 type Verb = 'select' | 'insert' | 'update' | 'delete' | 'upsert';
 
 const reserved = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { addDays } from 'date-fns';
 import { dateText } from '../../core/dates';
-import { dbError, delayed, renderPage, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { dbError, held, renderPage, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import type { SessionRecord } from '../../screens';
 import { AttendanceScreen } from './attendance_screen';
 
@@ -228,11 +228,13 @@ describe('AttendanceScreen loading', () => {
 
   it('applies nothing, not even the status, from a load that ends after the screen closed', async () => {
     backend();
-    mock.table('class_sessions', delayed(60, [{ status: 'finalizada' }]));
+    const status = held([{ status: 'finalizada' }]);
+    mock.table('class_sessions', status.answer);
     const record = sessionRecord();
     const view = renderPage(<AttendanceScreen session={record} mode="professor" />);
     await waitFor(() => expect(mock.calls('table', 'class_sessions')).toHaveLength(1));
     view.unmount();
+    status.release();
     await new Promise((r) => setTimeout(r, 150));
     expect(mock.calls('table', 'reservations')).toHaveLength(1);
     expect(record.status).toBe('programada');
@@ -242,13 +244,15 @@ describe('AttendanceScreen loading', () => {
 describe('AttendanceScreen marking', () => {
   it('marks a booking through its function, reloads and confirms', async () => {
     backend({ reservations: [reservation('res-1', 'stu-1', 'reservada')] });
-    mock.rpc('corvan_mark_attendance', delayed(40, null));
+    const mark = held(null);
+    mock.rpc('corvan_mark_attendance', mark.answer);
     await showRollCall(sessionRecord());
     mock.requests.length = 0;
     mock.table('reservations', [reservation('res-1', 'stu-1', 'asistio')]);
 
     await userEvent.click(rowNamed('Ana Pérez').getByRole('button', { name: 'ASISTIÓ' }));
     expect(await screen.findByLabelText('Registrando')).toBeInTheDocument();
+    mark.release();
     expect(await screen.findByText('Asistencia registrada.')).toBeInTheDocument();
 
     expect(mock.calls('rpc', 'corvan_mark_attendance').map((r) => r.body)).toEqual([
@@ -318,7 +322,8 @@ describe('AttendanceScreen marking', () => {
 describe('AttendanceScreen closing', () => {
   it('closes a class with no bookings after its own confirmation and reports "finalizada" to the opener', async () => {
     backend();
-    mock.rpc('corvan_finalize_session', delayed(40, null));
+    const finalize = held(null);
+    mock.rpc('corvan_finalize_session', finalize.answer);
     const record = sessionRecord();
     await showRollCall(record);
     mock.requests.length = 0;
@@ -330,6 +335,7 @@ describe('AttendanceScreen closing', () => {
     await userEvent.click(dialog.getByRole('button', { name: 'FINALIZAR' }));
 
     expect(await screen.findByRole('button', { name: 'FINALIZANDO...' })).toBeDisabled();
+    finalize.release();
     expect(await screen.findByText('Clase finalizada correctamente.')).toBeInTheDocument();
     expect(mock.calls('rpc', 'corvan_finalize_session').map((r) => r.body)).toEqual([{ p_session_id: sessionId }]);
     expect(record.status).toBe('finalizada');

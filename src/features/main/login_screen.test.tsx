@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
-import { dbError, delayed, renderPage, sessionFor, useMockBackend } from '../../../test/backend_mock';
+import { dbError, delayed, held, renderPage, sessionFor, useMockBackend } from '../../../test/backend_mock';
 import { LoginScreen } from './login_screen';
 
 vi.mock('../../screens', async (original) => ({
@@ -80,12 +80,8 @@ describe('LoginScreen sign-in', () => {
     ['a refused sign-in', dbError('invalid_credentials', 'Correo o contraseña incorrectos.', 400), 'Correo o contraseña incorrectos.'],
   ])('after leaving the screen, %s shows nothing more', async (_case, answer, text) => {
     // The answer is held until the screen has been left, however slow the machine.
-    let release: () => void = () => undefined;
-    const left = new Promise<void>((r) => (release = r));
-    mock.auth('POST /token', async () => {
-      await left;
-      return answer;
-    });
+    const token = held(answer);
+    mock.auth('POST /token', token.answer);
     const { navigator } = renderPage(<h1>opener</h1>);
     void navigator().push(<LoginScreen />);
     await userEvent.type(await screen.findByLabelText('Correo electrónico'), 'ana@belvane.test');
@@ -93,7 +89,7 @@ describe('LoginScreen sign-in', () => {
     await userEvent.click(screen.getByRole('button', { name: 'ENTRAR' }));
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(mock.calls('auth', 'token')).toHaveLength(1));
-    release();
+    token.release();
     await new Promise((r) => setTimeout(r, 250));
     expect(screen.queryByText(text)).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'opener' })).toBeInTheDocument();
