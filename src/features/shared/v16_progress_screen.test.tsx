@@ -221,6 +221,12 @@ describe('V16ProgressScreen actions', () => {
     await userEvent.click(dialog.getByRole('combobox', { name: 'Cinturón' }));
     await userEvent.click(screen.getByRole('option', { name: 'Coral · Adulto' }));
     expect(dialog.getByRole('combobox', { name: 'Grados' })).toHaveTextContent('2');
+    // Going back to a belt with more stripes keeps the lowered count.
+    for (const belt of ['Azul · Adulto', 'Coral · Adulto']) {
+      await userEvent.click(dialog.getByRole('combobox', { name: 'Cinturón' }));
+      await userEvent.click(screen.getByRole('option', { name: belt }));
+      expect(dialog.getByRole('combobox', { name: 'Grados' })).toHaveTextContent('2');
+    }
     fireEvent.change(dialog.getByLabelText('Motivo obligatorio'), { target: { value: ' Cinturón mal cargado ' } });
     await userEvent.click(dialog.getByRole('button', { name: 'Guardar corrección' }));
     await screen.findByText('Corrección registrada sin borrar historial.');

@@ -39,6 +39,7 @@ import {
 } from './v16_progress_data';
 import {
   beltChoiceLabel,
+  clampStripes,
   correctionStart,
   hasBeltRequest,
   maxStripesOf,
@@ -192,14 +193,18 @@ function CorrectDialog({
 }) {
   const [start] = useState(() => correctionStart(request, today()));
   const [beltId, setBeltId] = useState(start.beltId);
-  const [stripesChosen, setStripes] = useState(start.stripes);
+  // Stripes above what the chosen belt allows are lowered for good: going back to a belt with
+  // more keeps the lowered count.
+  const [stripes, setStripes] = useState(() => clampStripes(start.stripes, maxStripesOf(belts, start.beltId)));
   const [awardedOn, setAwardedOn] = useState(start.awardedOn);
   const [awardedBy, setAwardedBy] = useState(start.awardedBy);
   const [reason, setReason] = useState('');
   const max = maxStripesOf(belts, beltId);
-  // Each drawing lowers stripes above what the chosen belt allows.
-  const stripes = Math.max(0, Math.min(stripesChosen, max));
   const beltShown = beltId !== null && belts.some((b) => readText(b.id) === beltId) ? beltId : '';
+  const chooseBelt = (next: string) => {
+    setBeltId(next);
+    setStripes((s) => clampStripes(s, maxStripesOf(belts, next)));
+  };
   const pick = async () => {
     const picked = await pickAwardDay(dialogs, awardedOn);
     if (picked) setAwardedOn(picked);
@@ -208,7 +213,7 @@ function CorrectDialog({
     <>
       <DialogTitle>Corregir progreso aprobado</DialogTitle>
       <DialogContent>
-        <TextField select fullWidth label="Cinturón" value={beltShown} onChange={(e) => setBeltId(e.target.value)} sx={{ mt: 1, mb: 2 }}>
+        <TextField select fullWidth label="Cinturón" value={beltShown} onChange={(e) => chooseBelt(e.target.value)} sx={{ mt: 1, mb: 2 }}>
           {belts.map((b) => (
             <MenuItem key={readText(b.id)} value={readText(b.id)}>
               {beltChoiceLabel(b)}
