@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dbError, renderPage, signInAs, useMockBackend } from '../../../test/backend_mock';
+import { handleBack } from '../../core/back_button';
 import type { ScreenMode } from '../../screens';
 import { progressDate } from './v16_progress_model';
 import { requestColumns } from './v16_progress_data';
@@ -270,6 +271,26 @@ describe('V16ProgressScreen actions', () => {
     await screen.findByText('Corrección enviada. Tu instructor tiene una nueva validación pendiente.');
     expect(mock.calls('rpc', 'belvane_resubmit_progress')[0].body).toEqual({ p_request_id: 'r-old1', p_belt_id: 'b-azul', p_stripes: 3 });
     await waitFor(() => expect(mock.calls('table', 'corvan_progress_requests')).toHaveLength(1));
+  });
+
+  it('the back action leaves the resubmission dialog with no while idle, and not while it sends', async () => {
+    backend({ requests: [req('r-old', { status: 'rechazado' })] });
+    let answer: (value: unknown) => void = () => undefined;
+    mock.rpc('belvane_resubmit_progress', () => new Promise((resolve) => (answer = resolve)));
+    await show('student');
+    await userEvent.click(screen.getByRole('button', { name: 'Corregir y reenviar' }));
+    act(() => void handleBack());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(mock.calls('rpc', 'belvane_resubmit_progress')).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'Progreso BJJ' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Corregir y reenviar' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Reenviar para validación' }));
+    await screen.findByRole('button', { name: 'Enviando…' });
+    act(() => void handleBack());
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    answer(null);
+    await screen.findByText('Corrección enviada. Tu instructor tiene una nueva validación pendiente.');
   });
 
   it('a failed resubmission stays in its dialog and the screen says nothing', async () => {

@@ -379,7 +379,7 @@ export function V16ProgressScreen({ academyId, mode, userId }: V16ProgressScreen
           close={close}
         />
       ),
-      { dismissible: false },
+      { dismissible: false, backDismissible: true },
     );
     if (sent !== true) return;
     notice('Corrección enviada. Tu instructor tiene una nueva validación pendiente.');
