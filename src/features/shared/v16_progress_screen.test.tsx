@@ -241,6 +241,26 @@ describe('V16ProgressScreen actions', () => {
     });
   });
 
+  it.each([
+    ['kept when nothing else is chosen', null, 'u-gone'],
+    ['dropped when "No informado" is chosen', 'No informado', null],
+    ['replaced by a chosen instructor', 'Ignacio', 'u-prof'],
+  ])('an awarding instructor not among the choices is %s', async (_case, option, sent) => {
+    backend({ requests: [req('r-1', { status: 'aprobado', requested_by: 'u-otro', awarded_by: 'u-gone' })] });
+    mock.rpc('corvan_correct_progress_request', null);
+    await show('admin', 'u-otro');
+    await userEvent.click(screen.getByRole('button', { name: 'Corregir registro' }));
+    const dialog = within(screen.getByRole('dialog'));
+    if (option !== null) {
+      await userEvent.click(dialog.getByRole('combobox', { name: 'Instructor otorgante' }));
+      await userEvent.click(screen.getByRole('option', { name: option }));
+    }
+    fireEvent.change(dialog.getByLabelText('Motivo obligatorio'), { target: { value: 'Instructor mal cargado' } });
+    await userEvent.click(dialog.getByRole('button', { name: 'Guardar corrección' }));
+    await screen.findByText('Corrección registrada sin borrar historial.');
+    expect(mock.calls('rpc', 'corvan_correct_progress_request')[0].body).toMatchObject({ p_belt_id: 'b-blanco', p_stripes: 3, p_awarded_by: sent });
+  });
+
   it('refuses a correction without a reason', async () => {
     backend({ requests: [req('r-1', { status: 'corregido', requested_by: 'u-otro' })] });
     await show('admin', 'u-otro');

@@ -98,10 +98,14 @@ function InstructorSelect({
   value: string | null;
   onChange: (id: string | null) => void;
 }) {
+  // A value not among the choices shows as the "none" entry; choosing that entry then changes
+  // nothing for the select itself, so it reports its choice on its own.
   const shown = value !== null && choices.some((c) => c.id === value) ? value : '';
   return (
     <TextField select fullWidth label={label} value={shown} onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)} sx={{ mb: 2 }}>
-      <MenuItem value="">{none}</MenuItem>
+      <MenuItem value="" onClick={() => onChange(null)}>
+        {none}
+      </MenuItem>
       {choices.map((c) => (
         <MenuItem key={c.id} value={c.id}>
           {c.name}
