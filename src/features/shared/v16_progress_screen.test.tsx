@@ -175,6 +175,28 @@ describe('V16ProgressScreen actions', () => {
     await waitFor(() => expect(mock.calls('table', 'corvan_progress_requests')).toHaveLength(1));
   });
 
+  it.each([
+    ['the new stripe dialog, from today', 'student', undefined, 'Registrar grado', {}, 'today'],
+    ['the correction, from the awarded day', 'admin', 'u-otro', 'Corregir registro', { awarded_on: '2026-11-20' }, '2026-11-20'],
+    ['the correction, from a future awarded day', 'admin', 'u-otro', 'Corregir registro', { awarded_on: '2999-01-01' }, 'today'],
+  ] as const)('the award day picker of %s offers 1 January 1990 to today', async (_case, mode, userId, button, extra, startsAt) => {
+    backend({ requests: [req('r-1', { status: 'aprobado', requested_by: userId ?? me, ...extra })] });
+    await show(mode, userId);
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByLabelText('Fecha otorgada'));
+    const picker = within(screen.getAllByRole('dialog').at(-1)!);
+    const input = picker.getByLabelText('Select date');
+    const today = progressDate(new Date());
+    expect([input.getAttribute('min'), input.getAttribute('max'), (input as HTMLInputElement).value]).toEqual([
+      '1990-01-01',
+      today,
+      startsAt === 'today' ? today : startsAt,
+    ]);
+    fireEvent.change(input, { target: { value: '2024-03-07' } });
+    await userEvent.click(picker.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(within(screen.getByRole('dialog')).getByLabelText('Fecha otorgada')).toHaveValue('2024-03-07'));
+  });
+
   it('reports a refused stripe request and does not reload', async () => {
     backend();
     mock.rpc('corvan_submit_stripe_request', dbError('P0001', 'máximo de grados'));
