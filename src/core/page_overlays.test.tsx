@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { handleBack } from './back_button';
 import { AppNavigator, navigatorKey } from './navigator';
 import { useDialogs, useSnack, type Dialogs, type ShowSnack } from './page_overlays';
 
@@ -49,5 +50,29 @@ describe('sheets', () => {
     await userEvent.keyboard('{Escape}');
     expect(await answer).toBeUndefined();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('dialogs that outside taps do not close', () => {
+  it.each([
+    [{ dismissible: false }, false],
+    [{ dismissible: false, backDismissible: true }, true],
+  ])('with %o, Escape keeps them and the back action closes them: %s', async (options, backCloses) => {
+    render(<AppNavigator initialPage={() => <WithDialogs />} onGenerateRoute={() => null} />);
+    let settled = false;
+    const answer = dialogsOfPage!.show<string>((close) => <button onClick={() => close('uno')}>Uno</button>, options);
+    void answer.then(() => (settled = true));
+    await screen.findByRole('button', { name: 'Uno' });
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    act(() => void handleBack());
+    if (backCloses) {
+      expect(await answer).toBeUndefined();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    } else {
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      expect(settled).toBe(false);
+    }
   });
 });

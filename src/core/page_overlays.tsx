@@ -59,6 +59,11 @@ export interface Dialogs {
 
 export interface ShowOptions {
   dismissible?: boolean;
+  /**
+   * With `dismissible` false, the back action still dismisses (outside taps and Escape do not). A
+   * dialog that must not be left for a while takes the back action itself meanwhile.
+   */
+  backDismissible?: boolean;
   /** Rises from the bottom edge as a modal sheet instead of a centred dialog. */
   sheet?: boolean;
 }
@@ -81,6 +86,7 @@ interface DialogState {
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
   dismissible: boolean;
+  backDismissible: boolean;
   sheet: boolean;
 }
 
@@ -207,6 +213,7 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
             render: render as (close: (value?: unknown) => void) => ReactNode,
             resolve: resolve as (v: unknown) => void,
             dismissible: options.dismissible ?? true,
+            backDismissible: options.backDismissible ?? false,
             sheet: options.sheet ?? false,
           },
         ]);
@@ -238,7 +245,7 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
     return addBackInterceptor(() => {
       const top = dialogsRef.current[dialogsRef.current.length - 1];
       if (!top) return false;
-      if (top.dismissible) closeDialog(top.key, undefined);
+      if (top.dismissible || top.backDismissible) closeDialog(top.key, undefined);
       return true;
     });
   }, [isTop, dialogs.length, closeDialog]);

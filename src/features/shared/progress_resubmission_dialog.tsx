@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { addBackInterceptor } from '../../core/back_button';
 import { readText, type Row } from '../../core/lenient';
 import { useMounted } from '../../core/use_mounted';
 import { beltChoiceLabel, clampStripes, maxStripesOf } from './v16_progress_model';
@@ -37,6 +38,9 @@ export function ProgressResubmissionDialog({ belts, requestedBeltId, reviewNote,
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const max = maxStripesOf(belts, beltId);
+
+  // While sending, the back action is taken here so the dialog stays until the answer arrives.
+  useEffect(() => (busy ? addBackInterceptor(() => true) : undefined), [busy]);
 
   const submit = async () => {
     if (busy || beltId === null) return;

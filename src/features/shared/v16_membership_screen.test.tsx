@@ -148,6 +148,7 @@ describe('V16MembershipScreen', () => {
     await userEvent.click(dialog.getByText('Fecha inicio'));
     const picker = screen.getAllByRole('dialog').at(-1)!;
     const input = within(picker).getByLabelText('Enter date');
+    expect([input.getAttribute('min'), input.getAttribute('max'), (input as HTMLInputElement).value]).toEqual(['2020-01-01', '2100-01-01', dateText(new Date())]);
     fireEvent.change(input, { target: { value: '2027-02-03' } });
     await userEvent.click(within(picker).getByRole('button', { name: 'OK' }));
     await screen.findByText('2027-02-03');

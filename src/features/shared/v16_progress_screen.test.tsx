@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dbError, renderPage, signInAs, useMockBackend } from '../../../test/backend_mock';
+import { handleBack } from '../../core/back_button';
 import type { ScreenMode } from '../../screens';
 import { progressDate } from './v16_progress_model';
 import { requestColumns } from './v16_progress_data';
@@ -174,6 +175,28 @@ describe('V16ProgressScreen actions', () => {
     await waitFor(() => expect(mock.calls('table', 'corvan_progress_requests')).toHaveLength(1));
   });
 
+  it.each([
+    ['the new stripe dialog, from today', 'student', undefined, 'Registrar grado', {}, 'today'],
+    ['the correction, from the awarded day', 'admin', 'u-otro', 'Corregir registro', { awarded_on: '2026-11-20' }, '2026-11-20'],
+    ['the correction, from a future awarded day', 'admin', 'u-otro', 'Corregir registro', { awarded_on: '2999-01-01' }, 'today'],
+  ] as const)('the award day picker of %s offers 1 January 1990 to today', async (_case, mode, userId, button, extra, startsAt) => {
+    backend({ requests: [req('r-1', { status: 'aprobado', requested_by: userId ?? me, ...extra })] });
+    await show(mode, userId);
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await userEvent.click(within(screen.getByRole('dialog')).getByLabelText('Fecha otorgada'));
+    const picker = within(screen.getAllByRole('dialog').at(-1)!);
+    const input = picker.getByLabelText('Enter date');
+    const today = progressDate(new Date());
+    expect([input.getAttribute('min'), input.getAttribute('max'), (input as HTMLInputElement).value]).toEqual([
+      '1990-01-01',
+      today,
+      startsAt === 'today' ? today : startsAt,
+    ]);
+    fireEvent.change(input, { target: { value: '2024-03-07' } });
+    await userEvent.click(picker.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(within(screen.getByRole('dialog')).getByLabelText('Fecha otorgada')).toHaveValue('2024-03-07'));
+  });
+
   it('reports a refused stripe request and does not reload', async () => {
     backend();
     mock.rpc('corvan_submit_stripe_request', dbError('P0001', 'máximo de grados'));
@@ -221,6 +244,12 @@ describe('V16ProgressScreen actions', () => {
     await userEvent.click(dialog.getByRole('combobox', { name: 'Cinturón' }));
     await userEvent.click(screen.getByRole('option', { name: 'Coral · Adulto' }));
     expect(dialog.getByRole('combobox', { name: 'Grados' })).toHaveTextContent('2');
+    // Going back to a belt with more stripes keeps the lowered count.
+    for (const belt of ['Azul · Adulto', 'Coral · Adulto']) {
+      await userEvent.click(dialog.getByRole('combobox', { name: 'Cinturón' }));
+      await userEvent.click(screen.getByRole('option', { name: belt }));
+      expect(dialog.getByRole('combobox', { name: 'Grados' })).toHaveTextContent('2');
+    }
     fireEvent.change(dialog.getByLabelText('Motivo obligatorio'), { target: { value: ' Cinturón mal cargado ' } });
     await userEvent.click(dialog.getByRole('button', { name: 'Guardar corrección' }));
     await screen.findByText('Corrección registrada sin borrar historial.');
@@ -232,6 +261,26 @@ describe('V16ProgressScreen actions', () => {
       p_awarded_by: 'u-prof',
       p_reason: 'Cinturón mal cargado',
     });
+  });
+
+  it.each([
+    ['kept when nothing else is chosen', null, 'u-gone'],
+    ['dropped when "No informado" is chosen', 'No informado', null],
+    ['replaced by a chosen instructor', 'Ignacio', 'u-prof'],
+  ])('an awarding instructor not among the choices is %s', async (_case, option, sent) => {
+    backend({ requests: [req('r-1', { status: 'aprobado', requested_by: 'u-otro', awarded_by: 'u-gone' })] });
+    mock.rpc('corvan_correct_progress_request', null);
+    await show('admin', 'u-otro');
+    await userEvent.click(screen.getByRole('button', { name: 'Corregir registro' }));
+    const dialog = within(screen.getByRole('dialog'));
+    if (option !== null) {
+      await userEvent.click(dialog.getByRole('combobox', { name: 'Instructor otorgante' }));
+      await userEvent.click(screen.getByRole('option', { name: option }));
+    }
+    fireEvent.change(dialog.getByLabelText('Motivo obligatorio'), { target: { value: 'Instructor mal cargado' } });
+    await userEvent.click(dialog.getByRole('button', { name: 'Guardar corrección' }));
+    await screen.findByText('Corrección registrada sin borrar historial.');
+    expect(mock.calls('rpc', 'corvan_correct_progress_request')[0].body).toMatchObject({ p_belt_id: 'b-blanco', p_stripes: 3, p_awarded_by: sent });
   });
 
   it('refuses a correction without a reason', async () => {
@@ -264,6 +313,26 @@ describe('V16ProgressScreen actions', () => {
     await screen.findByText('Corrección enviada. Tu instructor tiene una nueva validación pendiente.');
     expect(mock.calls('rpc', 'belvane_resubmit_progress')[0].body).toEqual({ p_request_id: 'r-old1', p_belt_id: 'b-azul', p_stripes: 3 });
     await waitFor(() => expect(mock.calls('table', 'corvan_progress_requests')).toHaveLength(1));
+  });
+
+  it('the back action leaves the resubmission dialog with no while idle, and not while it sends', async () => {
+    backend({ requests: [req('r-old', { status: 'rechazado' })] });
+    let answer: (value: unknown) => void = () => undefined;
+    mock.rpc('belvane_resubmit_progress', () => new Promise((resolve) => (answer = resolve)));
+    await show('student');
+    await userEvent.click(screen.getByRole('button', { name: 'Corregir y reenviar' }));
+    act(() => void handleBack());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(mock.calls('rpc', 'belvane_resubmit_progress')).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'Progreso BJJ' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Corregir y reenviar' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Reenviar para validación' }));
+    await screen.findByRole('button', { name: 'Enviando…' });
+    act(() => void handleBack());
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    answer(null);
+    await screen.findByText('Corrección enviada. Tu instructor tiene una nueva validación pendiente.');
   });
 
   it('a failed resubmission stays in its dialog and the screen says nothing', async () => {

@@ -39,6 +39,7 @@ import {
 } from './v16_progress_data';
 import {
   beltChoiceLabel,
+  clampStripes,
   correctionStart,
   hasBeltRequest,
   maxStripesOf,
@@ -97,10 +98,14 @@ function InstructorSelect({
   value: string | null;
   onChange: (id: string | null) => void;
 }) {
+  // A value not among the choices shows as the "none" entry; choosing that entry then changes
+  // nothing for the select itself, so it reports its choice on its own.
   const shown = value !== null && choices.some((c) => c.id === value) ? value : '';
   return (
     <TextField select fullWidth label={label} value={shown} onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)} sx={{ mb: 2 }}>
-      <MenuItem value="">{none}</MenuItem>
+      <MenuItem value="" onClick={() => onChange(null)}>
+        {none}
+      </MenuItem>
       {choices.map((c) => (
         <MenuItem key={c.id} value={c.id}>
           {c.name}
@@ -192,14 +197,18 @@ function CorrectDialog({
 }) {
   const [start] = useState(() => correctionStart(request, today()));
   const [beltId, setBeltId] = useState(start.beltId);
-  const [stripesChosen, setStripes] = useState(start.stripes);
+  // Stripes above what the chosen belt allows are lowered for good: going back to a belt with
+  // more keeps the lowered count.
+  const [stripes, setStripes] = useState(() => clampStripes(start.stripes, maxStripesOf(belts, start.beltId)));
   const [awardedOn, setAwardedOn] = useState(start.awardedOn);
   const [awardedBy, setAwardedBy] = useState(start.awardedBy);
   const [reason, setReason] = useState('');
   const max = maxStripesOf(belts, beltId);
-  // Each drawing lowers stripes above what the chosen belt allows.
-  const stripes = Math.max(0, Math.min(stripesChosen, max));
   const beltShown = beltId !== null && belts.some((b) => readText(b.id) === beltId) ? beltId : '';
+  const chooseBelt = (next: string) => {
+    setBeltId(next);
+    setStripes((s) => clampStripes(s, maxStripesOf(belts, next)));
+  };
   const pick = async () => {
     const picked = await pickAwardDay(dialogs, awardedOn);
     if (picked) setAwardedOn(picked);
@@ -208,7 +217,7 @@ function CorrectDialog({
     <>
       <DialogTitle>Corregir progreso aprobado</DialogTitle>
       <DialogContent>
-        <TextField select fullWidth label="Cinturón" value={beltShown} onChange={(e) => setBeltId(e.target.value)} sx={{ mt: 1, mb: 2 }}>
+        <TextField select fullWidth label="Cinturón" value={beltShown} onChange={(e) => chooseBelt(e.target.value)} sx={{ mt: 1, mb: 2 }}>
           {belts.map((b) => (
             <MenuItem key={readText(b.id)} value={readText(b.id)}>
               {beltChoiceLabel(b)}
@@ -374,7 +383,7 @@ export function V16ProgressScreen({ academyId, mode, userId }: V16ProgressScreen
           close={close}
         />
       ),
-      { dismissible: false },
+      { dismissible: false, backDismissible: true },
     );
     if (sent !== true) return;
     notice('Corrección enviada. Tu instructor tiene una nueva validación pendiente.');
