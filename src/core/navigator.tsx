@@ -12,7 +12,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { addBackInterceptor } from './back_button';
-import { LoadingBody } from './widgets';
+import { LoadingBody } from './loading_body';
 import { PageOverlays } from './page_overlays';
 
 // Our own stack navigator: push resolves when that page is popped, with its result.
