@@ -1,10 +1,20 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { TitledAppBar } from './app_bar';
 
-/**
- * A page for a screen that is not built yet: it takes the screen's parameters and says so. Like the
- * built screens it loads on first use, so the first page does not carry its app bar.
- */
+/** A page for a screen that is not built yet: it takes the screen's parameters and says so. */
 export function placeholder<P extends object>(title: string): ComponentType<P> {
-  const Page = lazy(() => import('./placeholder_body').then((m) => ({ default: m.placeholderPage<P>(title) })));
-  return Page as unknown as ComponentType<P>;
+  function PlaceholderPage() {
+    return (
+      <Box>
+        <TitledAppBar title={title} />
+        <Box sx={{ p: 3 }}>
+          <Typography data-testid="placeholder-page">Esta pantalla aún no está disponible en esta versión de BELVANE.</Typography>
+        </Box>
+      </Box>
+    );
+  }
+  PlaceholderPage.displayName = `Placeholder(${title})`;
+  return PlaceholderPage as ComponentType<P>;
 }

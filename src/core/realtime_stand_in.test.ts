@@ -1,15 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import supabaseCode from '../../node_modules/@supabase/supabase-js/dist/index.mjs?raw';
 import { RealtimeClient } from './realtime_stand_in';
 
 // The build gives supabase-js this module in place of its realtime client; a newer supabase-js that
 // calls something more on it would fail only at run time, so its calls are read from its code.
 function methodsSupabaseCalls(): string[] {
-  const entry = createRequire(import.meta.url).resolve('@supabase/supabase-js');
-  const code = readFileSync(path.join(path.dirname(entry), 'index.mjs'), 'utf8');
-  return [...new Set([...code.matchAll(/\.realtime\.(\w+)\(/g)].map((m) => m[1]))].sort();
+  return [...new Set([...supabaseCode.matchAll(/\.realtime\.(\w+)\(/g)].map((m) => m[1]))].sort();
 }
 
 describe('realtime stand-in', () => {
