@@ -9,7 +9,7 @@ const standIn = (file: string) => fileURLToPath(new URL(`./src/core/${file}`, im
 const standIns: Array<{ source: string; importer: RegExp; file: string }> = [
   { source: '@supabase/realtime-js', importer: /@supabase[\\/]supabase-js[\\/]/, file: standIn('realtime_stand_in.ts') },
   { source: 'iceberg-js', importer: /@supabase[\\/]storage-js[\\/]/, file: standIn('iceberg_stand_in.ts') },
-  { source: './GoTrueAdminApi', importer: /@supabase[\\/]auth-js[\\/]/, file: standIn('auth_admin_stand_in.ts') },
+  { source: './lib/webauthn', importer: /@supabase[\\/]auth-js[\\/].*GoTrueClient/, file: standIn('webauthn_stand_in.ts') },
 ];
 
 function unusedLibraryParts(): Plugin {
