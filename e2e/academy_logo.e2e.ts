@@ -1,30 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demo, openApp, serviceClient, signInThroughUi, useE2e } from './support';
-import { startHarness, type Harness } from './harness';
 import { bytePixels, jpegWithOrientation, pngOf } from './images';
 
 useE2e();
 
-// The demo administrator gives the academy a logo, first choosing a PNG and then a JPEG; the
-// student view shows it (the administrator's dashboard is not built yet, so the round logo is
-// checked where it is shown today). Then the logo is removed and the institution icon returns.
+// The demo administrator gives the academy a logo from the configuration hub, first choosing a PNG
+// and then a JPEG; the hub, the dashboard and the student view show it. Then the logo is removed
+// and the institution icon returns.
 
 const academyId = 'ac000000-0000-4000-8000-000000000001';
 
-let harness: Harness;
+async function adminHub(): Promise<Page> {
+  const { page } = await openApp('/');
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor({ timeout: 20000 });
+  await signInThroughUi(page, demo.admin);
+  await page.getByRole('heading', { name: 'Administración de academia' }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Configuración', exact: true }).click({ timeout: 20000 });
+  await page.getByText('Configuración de academia').waitFor({ timeout: 20000 });
+  return page;
+}
 
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const loadedWidth = (image: ReturnType<Page['getByTestId']>) =>
+  image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
 
 async function openLogoScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Abrir pantalla' }).click({ timeout: 20000 });
-  await page.getByText('Logo de la institución').waitFor({ timeout: 20000 });
+  await page.getByText('Logo de la institución').click({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Guardar logo' }).waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'Elegir imagen' }).and(page.locator(':enabled')).waitFor({ timeout: 20000 });
 }
 
@@ -57,7 +59,7 @@ async function studentHome(): Promise<Page> {
 
 describe('academy logo', () => {
   it('the admin saves a logo from a PNG and then a JPEG, the student sees it, and its removal brings back the icon', async () => {
-    const { page: admin } = await openApp(harness.url(demo.admin, demo.password, { screen: 'logo', academy: academyId, name: 'Academia Demo BELVANE' }));
+    const admin = await adminHub();
     await openLogoScreen(admin);
     await admin.getByTestId('logo-preview-icon').waitFor();
     expect(await admin.getByRole('button', { name: 'Quitar logo' }).count()).toBe(0);
@@ -69,7 +71,9 @@ describe('academy logo', () => {
     await choose(admin, { name: 'foto.jpeg', mimeType: 'image/jpeg', buffer: await jpegWithOrientation(admin, 1200, 600, 6) });
     await expect.poll(() => previewWidth(admin), { timeout: 20000 }).toEqual([512, 512]);
     await admin.getByRole('button', { name: 'Guardar logo' }).click();
-    await admin.getByText('Resultado: true').waitFor({ timeout: 20000 });
+    // Back on the hub, which reads the record again and shows the new logo; then the dashboard.
+    await admin.getByText('Configuración de academia').waitFor({ timeout: 20000 });
+    await expect.poll(() => loadedWidth(admin.getByTestId('academy-logo-image').last()), { timeout: 20000 }).toBe(512);
 
     const path = await storedLogo();
     expect(path).toMatch(new RegExp(`^${academyId}/[0-9a-f]{32}\\.png$`));
@@ -84,16 +88,23 @@ describe('academy logo', () => {
     expect(blue).toEqual([expect.closeTo(0, -1.5), expect.closeTo(0, -1.5), expect.closeTo(255, -1.5), 255]);
     expect(red).toEqual([expect.closeTo(255, -1.5), expect.closeTo(0, -1.5), expect.closeTo(0, -1.5), 255]);
 
+    await admin.getByRole('button', { name: 'Volver' }).click();
+    await admin.getByRole('heading', { name: 'Administración de academia' }).waitFor({ timeout: 20000 });
+    await expect.poll(() => loadedWidth(admin.getByTestId('academy-logo-image').first()), { timeout: 20000 }).toBe(512);
+
     const student = await studentHome();
     const shown = student.getByTestId('academy-logo-image').first();
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 20000 }).toBe(512);
 
+    await admin.getByRole('button', { name: 'Configuración', exact: true }).click({ timeout: 20000 });
+    await admin.getByText('Configuración de academia').waitFor({ timeout: 20000 });
     await openLogoScreen(admin);
     await admin.getByTestId('logo-preview-image').waitFor({ timeout: 20000 });
     await admin.getByRole('button', { name: 'Quitar logo' }).click();
     await admin.getByText('Se mostrará el icono de institución. Puedes subir otro logo después.').waitFor();
     await admin.getByRole('button', { name: 'Quitar', exact: true }).click();
-    await admin.getByText('Resultado: true').waitFor({ timeout: 20000 });
+    await admin.getByText('Configuración de academia').waitFor({ timeout: 20000 });
+    await admin.getByTestId('academy-logo-icon').last().waitFor({ timeout: 20000 });
     expect(await storedLogo()).toBeNull();
     const { data: objects } = await serviceClient().storage.from('belvane-academy-logos').list(academyId);
     expect(objects ?? []).toEqual([]);

@@ -15,6 +15,7 @@ import { SchemaCache } from './rest/catalog';
 import { handleRest } from './rest/routes';
 import { AuthService } from './auth/service';
 import { AuthRoutes } from './auth/routes';
+import { AuthRateLimiter, resolveAuthRateLimits, type AuthRateLimits } from './auth/rate_limit';
 import { MailOutbox, type MailMessage } from './mail/outbox';
 import { mailPage } from './mail/page';
 import { StorageRoutes, storageBodyLimit } from './storage/routes';
@@ -44,6 +45,8 @@ export interface LocalBackendOptions {
   publishableKey?: string;
   serviceRoleKey?: string;
   demoPassword?: string;
+  /** Limits of password sign-ins and mail-sending auth requests; unset ones come from the environment or the defaults. */
+  authRateLimits?: Partial<AuthRateLimits>;
   quiet?: boolean;
 }
 
@@ -110,6 +113,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const isNew = !pgdata || !existsSync(path.join(pgdata, 'PG_VERSION'));
   const db = await openDatabase(pgdata ? { dataDir: pgdata } : {});
   let server: ReturnType<typeof createAdaptorServer> | null = null;
+  let created: AuthService | null = null;
   try {
     const applied = await applyMigrations(db, migrations);
     if (applied.length) log(`Migraciones aplicadas: ${applied.join(', ')}`);
@@ -123,6 +127,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     const outbox = new MailOutbox(db);
     await outbox.load();
     const auth = new AuthService(db, outbox, { confirmEmail, appUrl, jwtKey: keys.jwtKey, redirectAllowList: project.redirectAllowList });
+    created = auth;
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
 
     let queue: Promise<unknown> = Promise.resolve();
@@ -134,7 +139,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
 
     const cache = new SchemaCache(db);
     await cache.reload();
-    const authRoutes = new AuthRoutes(auth, keys, afterWrite);
+    const authRoutes = new AuthRoutes(auth, keys, afterWrite, new AuthRateLimiter(resolveAuthRateLimits(options.authRateLimits, env)));
     const storage = new StorageRoutes(db, keys, afterWrite);
     const functions = new FunctionsRunner({
       keys,
@@ -204,7 +209,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
           throw e;
         }
       }
-      return authRoutes.handle(req, sub);
+      const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
+      return authRoutes.handle(req, sub, incoming?.socket?.remoteAddress ?? 'unknown');
     });
 
     app.all('/storage/v1/*', bodyLimit({ maxSize: storageBodyLimit, onError: tooLarge('storage') }), async (c) => {
@@ -261,11 +267,13 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
         });
         await queue.catch(() => undefined);
         await outbox.settled();
+        await auth.passwords.close();
         await db.close();
       },
     };
   } catch (e) {
     server?.close();
+    await created?.passwords.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw e;
   }

@@ -5,7 +5,7 @@ import { sessionFor, signInAs, useMockBackend } from '../test/backend_mock';
 import { KanvoApp } from './kanvo_app';
 import { BelvaneAppearance, appearanceKey } from './core/belvane_appearance';
 import { navigatorKey } from './core/navigator';
-import { supabaseClient } from './core/supabase_client';
+import { onAuthEvent, supabaseClient } from './core/supabase_client';
 import { readLaunchFlags } from './launch_flags';
 
 // The root's reaction is under test here, not the home hub: it stands in as its placeholder.
@@ -33,6 +33,11 @@ async function nextFrame() {
 
 function pageTitles(): string[] {
   return screen.queryAllByRole('heading', { hidden: true }).map((h) => h.textContent ?? '');
+}
+
+/** The title of every page on the stack, bottom first. */
+function stackTitles(): string[] {
+  return screen.queryAllByRole('heading', { hidden: true, level: 1 }).map((h) => h.textContent ?? '');
 }
 
 describe('root reaction to authentication events', () => {
@@ -77,6 +82,36 @@ describe('root reaction to authentication events', () => {
     await nextFrame();
     expect(BelvaneAppearance.instance.accountId).toBeNull();
     expect(replaceAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a recovery completed before the root subscribed opens the new-password screen over the home', 'http://127.0.0.1:5173/', 'PASSWORD_RECOVERY', ['Inicio', 'Nueva contraseña']],
+    ['a recovery the launch address already opened is not opened twice', 'http://127.0.0.1:5173/?type=recovery', 'PASSWORD_RECOVERY', ['Nueva contraseña']],
+  ])('%s', async (_case, address, event, titles) => {
+    readLaunchFlags(address);
+    const session = await signInAs(mock, { id: 'ana' }, 'session-early');
+    await libraryEvent(event, session);
+    render(<KanvoApp />);
+    await vi.waitFor(() => expect(stackTitles()).toEqual(titles));
+    await nextFrame();
+    expect(stackTitles()).toEqual(titles);
+  });
+
+  it('hands a sign-in that happened before it subscribed to the root, but not one its first screen already shows', async () => {
+    readLaunchFlags('http://127.0.0.1:5173/');
+    await signInAs(mock, { id: 'ana' }, 'session-first');
+    render(<KanvoApp />);
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['Inicio']));
+    const firstPage = document.querySelector('[data-page-id]')?.getAttribute('data-page-id');
+    await nextFrame();
+    expect(document.querySelector('[data-page-id]')?.getAttribute('data-page-id')).toBe(firstPage);
+
+    // an event that reaches no listener is still the latest one a new listener gets
+    const seen: string[] = [];
+    await libraryEvent('SIGNED_IN', sessionFor({ id: 'ana' }, 'session-second'));
+    const stop = onAuthEvent((e, s) => seen.push(`${e} ${s?.user?.id ?? ''}`));
+    stop();
+    expect(seen).toEqual(['SIGNED_IN ana']);
   });
 
   it('switches the appearance to the account of every event, the guest on sign-out', async () => {

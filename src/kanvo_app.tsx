@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
@@ -6,9 +7,10 @@ import { AppNavigator, navigatorKey } from './core/navigator';
 import { BelvaneAppearance, useAppearanceDark } from './core/belvane_appearance';
 import { CorvanUpdateGate } from './core/corvan_update_gate_native';
 import { backendUrl } from './core/env';
-import { onAuthEvent } from './core/supabase_client';
+import { createAppStyleCache } from './core/rem_text';
+import { currentSession, onAuthEvent, sessionIdentity } from './core/supabase_client';
 import { generateRoute, signedInHome } from './app_routes';
-import { initialRouteName } from './launch_flags';
+import { initialRouteName, launchFlags } from './launch_flags';
 import { UpdatePasswordScreen } from './screens';
 
 const themeAnimationMs = 200;
@@ -19,18 +21,33 @@ const themeFade = {
   },
 };
 
+const styleCache = createAppStyleCache();
+
 export const manifestUrl = `${backendUrl}/functions/v1/corvan-android-update-manifest`;
 
 /** The application root: one navigator for the app's life, following the authentication events. */
 export function KanvoApp() {
   const dark = useAppearanceDark();
   const recovering = useRef(false);
+  // What the first screen was chosen with: the latest event handed to the new subscription may be
+  // the one that screen already answers (the session it opened for, the recovery of the launch).
+  const firstSession = useRef<string | null | undefined>(undefined);
+  if (firstSession.current === undefined) {
+    const session = currentSession();
+    firstSession.current = session ? sessionIdentity(session) : null;
+  }
+  const firstIsRecovery = useRef(launchFlags().initialAuthRecovery);
 
   useEffect(
     () =>
       onAuthEvent((event, session) => {
         void BelvaneAppearance.instance.useAccount(session?.user?.id ?? null);
+        if (event === 'SIGNED_OUT') firstSession.current = null;
         if (event === 'SIGNED_IN' && session) {
+          if (sessionIdentity(session) === firstSession.current) {
+            firstSession.current = null;
+            return;
+          }
           // After the current frame; a recovery that arrived meanwhile still wins.
           setTimeout(() => {
             if (recovering.current) return;
@@ -38,6 +55,10 @@ export function KanvoApp() {
           }, 0);
         } else if (event === 'PASSWORD_RECOVERY') {
           recovering.current = true;
+          if (firstIsRecovery.current) {
+            firstIsRecovery.current = false;
+            return;
+          }
           void navigatorKey.current?.push(<UpdatePasswordScreen />);
         }
       }),
@@ -63,12 +84,14 @@ export function KanvoApp() {
   }, [dark]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={themeFade} />
-      <CorvanUpdateGate navigatorKey={navigatorKey} manifestUrl={manifestUrl}>
-        <AppNavigator initialPage={() => generateRoute(initialRouteName())} onGenerateRoute={generateRoute} />
-      </CorvanUpdateGate>
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles styles={themeFade} />
+        <CorvanUpdateGate navigatorKey={navigatorKey} manifestUrl={manifestUrl}>
+          <AppNavigator initialPage={() => generateRoute(initialRouteName())} onGenerateRoute={generateRoute} />
+        </CorvanUpdateGate>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

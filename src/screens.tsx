@@ -88,12 +88,16 @@ export interface ProfessorDashboardScreenProps {
   academyId: string;
   academyName: string;
   globalView: boolean;
+  /** Given only when the dashboard is the home hub's own body: the hub's sign-out. */
+  onLogout?: () => void;
 }
 export const ProfessorDashboardScreen = lazy(() =>
   import('./features/professor/professor_dashboard_screen').then((m) => ({ default: m.ProfessorDashboardScreen })),
 );
 
-export const DemographicSettingsScreen = placeholder<object>('Mis datos estadísticos');
+export const DemographicSettingsScreen = lazy(() =>
+  import('./features/kpi/demographic_settings_screen').then((m) => ({ default: m.DemographicSettingsScreen })),
+);
 
 export interface V16MembershipScreenProps {
   academyId: string;
@@ -125,4 +129,6 @@ export const CorvanSuperAdminScreen = placeholder<object>('Superadmin global');
 export interface BelvaneIntelligenceScreenProps {
   academyId?: string;
 }
-export const BelvaneIntelligenceScreen = placeholder<BelvaneIntelligenceScreenProps>('BELVANE Intelligence');
+export const BelvaneIntelligenceScreen = lazy(() =>
+  import('./features/kpi/kpi_screen').then((m) => ({ default: m.BelvaneIntelligenceScreen })),
+);

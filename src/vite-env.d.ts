@@ -8,3 +8,7 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+declare module 'stylis' {
+  export const prefixer: import('@emotion/cache').StylisPlugin;
+}

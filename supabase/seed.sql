@@ -206,3 +206,71 @@ commit;
 -- The demo academy sells single-class passes to visitors.
 insert into public.belvane_day_pass_prices (academy_id, price_clp)
 values ('ac000000-0000-4000-8000-000000000001', 8000);
+
+-- ================================================================ indicators (attendance history, fees, releases)
+-- Seven months of finished evening classes before this week, the two students' attendance (alumno1
+-- stops a little over two weeks ago), monthly CLP obligations with one overdue, and one published
+-- Android release, so every academy indicator of the demo academy has data to show.
+
+begin;
+
+with past as (
+  insert into public.class_sessions (academy_id, branch_id, class_type_id, professor_id, discipline_id, space_id,
+                                     session_date, start_time, end_time, capacity, status)
+  select 'ac000000-0000-4000-8000-000000000001', 'ac000000-0000-4000-8000-0000000000b1',
+         case when extract(isodow from d.day) = 2 then 'ac000000-0000-4000-8000-0000000000c1'::uuid
+              else 'ac000000-0000-4000-8000-0000000000c2'::uuid end,
+         'a0000000-0000-4000-8000-000000000003', 'd0000000-0000-4000-8000-000000000001',
+         'ac000000-0000-4000-8000-0000000000e1', d.day, time '20:45', time '21:45',
+         case when extract(isodow from d.day) = 2 then 6 else 4 end, 'finalizada'
+  from generate_series(private.today() - 215, private.today() - extract(isodow from private.today())::integer, interval '1 day') as g (day_ts)
+  cross join lateral (select g.day_ts::date as day) d
+  where extract(isodow from d.day) in (2, 4)
+  returning id, academy_id, session_date, class_type_id
+),
+booked as (
+  insert into public.reservations (academy_id, session_id, student_id, status, booked_at, attendance_marked_at, attendance_marked_by)
+  select p.academy_id, p.id, s.student_id,
+         case when s.student_id = 'a0000000-0000-4000-8000-000000000005'
+                   and p.class_type_id = 'ac000000-0000-4000-8000-0000000000c2'
+                   and extract(day from p.session_date)::integer % 4 = 0 then 'no_asistio'
+              else 'asistio' end,
+         (p.session_date - 1)::timestamp at time zone 'America/Santiago',
+         (p.session_date + time '21:45') at time zone 'America/Santiago', 'a0000000-0000-4000-8000-000000000003'
+  from past p
+  cross join (values ('a0000000-0000-4000-8000-000000000004'::uuid), ('a0000000-0000-4000-8000-000000000005'::uuid)) as s (student_id)
+  where s.student_id = 'a0000000-0000-4000-8000-000000000005'
+     or (p.class_type_id = 'ac000000-0000-4000-8000-0000000000c1' and p.session_date <= private.today() - 16)
+  returning *
+)
+insert into public.attendance_records (academy_id, session_id, student_id, reservation_id, attendance_status, marked_at, marked_by)
+select b.academy_id, b.session_id, b.student_id, b.id, b.status, b.attendance_marked_at, b.attendance_marked_by from booked b;
+
+-- Monthly obligations of each student's membership: paid and confirmed the day after each due date,
+-- except last month's (alumno1 unpaid, alumno2 in part) and the coming one.
+insert into public.payments (academy_id, student_id, membership_id, amount_due, amount_paid, currency, status, due_date,
+                             paid_at, confirmed_by)
+select sm.academy_id, sm.student_id, sm.id, 45000,
+       case when k.n = 0 then 0
+            when k.n = 1 and sm.student_id = 'a0000000-0000-4000-8000-000000000004' then 0
+            when k.n = 1 then 20000
+            else 45000 end,
+       'CLP',
+       case when k.n = 0 then 'pendiente'
+            when k.n = 1 and sm.student_id = 'a0000000-0000-4000-8000-000000000004' then 'pendiente'
+            when k.n = 1 then 'parcial'
+            else 'pagado' end,
+       (sm.next_payment_date - make_interval(months => k.n))::date,
+       case when k.n = 0 or (k.n = 1 and sm.student_id = 'a0000000-0000-4000-8000-000000000004') then null
+            else ((sm.next_payment_date - make_interval(months => k.n))::date + 1 + time '12:00') at time zone 'America/Santiago' end,
+       case when k.n = 0 or (k.n = 1 and sm.student_id = 'a0000000-0000-4000-8000-000000000004') then null
+            else 'a0000000-0000-4000-8000-000000000002'::uuid end
+from public.student_memberships sm
+cross join generate_series(0, 7) as k (n)
+where sm.academy_id = 'ac000000-0000-4000-8000-000000000001'
+  and sm.student_id in ('a0000000-0000-4000-8000-000000000004', 'a0000000-0000-4000-8000-000000000005');
+
+insert into public.corvan_android_releases (version_name, build_number, is_published, published_at, minimum_build_number)
+values ('1.0.0', 1, true, now() - interval '30 days', 0);
+
+commit;

@@ -1,6 +1,8 @@
 import type { Transaction } from '@electric-sql/pglite';
 import { AuthError, authErrorResponse, jsonResponse, logFailure } from '../http/errors';
+import { parseJsonBody } from '../http/json';
 import { bearerToken, JwtError, verifyJwt, type Keys } from '../http/caller';
+import { AuthRateLimiter, type RateKind } from './rate_limit';
 import { AuthService, LinkError, addQuery, isEmail, isUuid, type LinkType, type UserRow } from './service';
 
 // The GoTrue routes supabase-js calls under /auth/v1.
@@ -32,11 +34,13 @@ async function readBody(req: Request): Promise<Record<string, unknown>> {
   if (req.method === 'GET' || req.method === 'HEAD') return {};
   const text = await req.text();
   if (!text.trim()) return {};
+  let parsed: unknown;
   try {
-    return objectOrEmpty(JSON.parse(text));
+    parsed = parseJsonBody(text);
   } catch {
     throw new AuthError(400, 'bad_json', 'El cuerpo de la solicitud no es JSON válido.');
   }
+  return objectOrEmpty(parsed);
 }
 
 function pkceOf(body: Record<string, unknown>) {
@@ -69,6 +73,14 @@ function banUntil(duration: unknown): Date | null | undefined {
   return new Date(Date.now() + Number(m[1]) * unit);
 }
 
+/** Which counter a route draws on: password checks, or requests that send mail. */
+function rateLimited(path: string, method: string, grant: string | null): RateKind | null {
+  if (method !== 'POST') return null;
+  if (path === '/token') return grant === 'password' ? 'sign_in' : null;
+  if (path === '/signup' || path === '/recover' || path === '/otp' || path === '/resend') return 'mail';
+  return null;
+}
+
 export interface AuthCaller {
   role: 'authenticated' | 'service_role' | 'anon';
   claims: Record<string, unknown> | null;
@@ -79,6 +91,7 @@ export class AuthRoutes {
     private readonly auth: AuthService,
     private readonly keys: Keys,
     private readonly afterWrite: () => Promise<void>,
+    private readonly limiter: AuthRateLimiter,
   ) {}
 
   private async caller(req: Request): Promise<AuthCaller> {
@@ -121,9 +134,10 @@ export class AuthRoutes {
     if (c.role !== 'service_role') throw new AuthError(403, 'not_admin', 'Usuario no autorizado.');
   }
 
-  async handle(req: Request, subpath: string): Promise<Response> {
+  /** `client` names the remote end (its address) for the per-client rate limits. */
+  async handle(req: Request, subpath: string, client = 'unknown'): Promise<Response> {
     try {
-      const res = await this.route(req, subpath);
+      const res = await this.route(req, subpath, client);
       return res;
     } catch (e) {
       if (e instanceof AuthError) return authErrorResponse(e);
@@ -132,12 +146,14 @@ export class AuthRoutes {
     }
   }
 
-  private async route(req: Request, subpath: string): Promise<Response> {
+  private async route(req: Request, subpath: string, client: string): Promise<Response> {
     const url = new URL(req.url);
     const method = req.method.toUpperCase();
     const path = `/${subpath.split('/').filter(Boolean).join('/')}`;
     const redirectTo = url.searchParams.get('redirect_to');
     const body = await readBody(req);
+    const limited = rateLimited(path, method, url.searchParams.get('grant_type'));
+    if (limited) this.limiter.hit(limited, client, typeof body.email === 'string' ? body.email : null);
 
     if (path === '/health' && method === 'GET') {
       return jsonResponse(200, { version: 'local', name: 'GoTrue', description: 'Local auth service' });
@@ -205,8 +221,10 @@ export class AuthRoutes {
     if (existing) {
       if (!confirm) throw new AuthError(422, 'user_already_exists', 'Ya existe un usuario registrado con este correo.');
       if (!existing.email_confirmed_at) {
-        await this.auth.sendLinkMail(existing, 'signup', redirectTo, pkce);
-        return jsonResponse(200, await this.auth.userJson(this.dbq, existing));
+        const pending = await this.tx((tx) => this.auth.replacePendingSignup(tx, existing, password, data));
+        await this.auth.sendLinkMail(pending, 'signup', redirectTo, pkce);
+        const fresh = (await this.auth.userById(this.dbq, pending.id)) ?? pending;
+        return jsonResponse(200, await this.auth.userJson(this.dbq, fresh));
       }
       // Same answer as for a new address, so sign-up does not reveal who has an account.
       return jsonResponse(200, {
@@ -250,7 +268,7 @@ export class AuthRoutes {
       const invalid = new AuthError(400, 'invalid_credentials', 'Credenciales de acceso inválidas.');
       if (!email || !password) throw invalid;
       const u = await this.auth.userByEmail(this.dbq, email);
-      if (!u || !(await this.auth.checkPassword(u, password))) throw invalid;
+      if (!(await this.auth.checkPassword(u, password)) || !u) throw invalid;
       if (!u.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Correo electrónico no confirmado.');
       if (u.banned_until && new Date(u.banned_until) > new Date()) throw new AuthError(400, 'user_banned', 'El usuario está bloqueado.');
       const session = await this.tx((tx) => this.auth.newSession(tx, u, 'password'));
@@ -271,7 +289,7 @@ export class AuthRoutes {
   }
 
   private async updateUser(req: Request, body: Record<string, unknown>): Promise<Response> {
-    const { user } = await this.signedInUser(req);
+    const { user, sessionId } = await this.signedInUser(req);
     if (body.email !== undefined && body.email !== user.email) {
       throw new AuthError(422, 'email_change_not_supported', 'El cambio de correo no está disponible.');
     }
@@ -290,6 +308,9 @@ export class AuthRoutes {
         where id = $1 returning *`,
       [user.id, hash ?? null, meta ? JSON.stringify(meta) : null],
     );
+    // A new password ends every other session: one opened with the old password (or a stolen
+    // refresh token) must not outlive the change.
+    if (hash) await this.auth.logout(user.id, sessionId, sessionId ? 'others' : 'global');
     await this.afterWrite();
     return jsonResponse(200, await this.auth.userJson(this.dbq, r.rows[0]));
   }

@@ -1,8 +1,8 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
-import bcrypt from 'bcryptjs';
 import { AuthError } from '../http/errors';
 import { redirectAllowed } from '../config';
 import type { MailLink, MailOutbox } from '../mail/outbox';
+import { PasswordHasher } from './password_hasher';
 import { accessTokenSeconds, randomToken, s256, sha256Hex, signJwt } from './tokens';
 
 // The auth service's state lives in the database: auth.users/identities as on the hosted
@@ -12,7 +12,6 @@ export const appCallback = 'kanvoapp://auth-callback/';
 const linkLifetimeMs = 3600_000;
 const codeLifetimeMs = 600_000;
 const refreshReuseMs = 10_000;
-const bcryptCost = 10;
 
 export type LinkType = 'signup' | 'magiclink' | 'recovery' | 'invite';
 
@@ -53,6 +52,7 @@ export interface AuthSettings {
 
 export class AuthService {
   baseUrl = '';
+  readonly passwords = new PasswordHasher();
 
   constructor(
     readonly db: PGlite,
@@ -115,12 +115,29 @@ export class AuthService {
   }
 
   async hashPassword(password: string): Promise<string> {
-    return bcrypt.hash(password, bcryptCost);
+    return this.passwords.hash(password);
   }
 
-  async checkPassword(u: UserRow, password: string): Promise<boolean> {
-    if (!u.encrypted_password) return false;
-    return bcrypt.compare(password, u.encrypted_password);
+  /** Takes as long without a user or a password as with them, so the time does not tell who has an account. */
+  async checkPassword(u: UserRow | null, password: string): Promise<boolean> {
+    if (!u?.encrypted_password) return this.passwords.compareWithNothing(password);
+    return this.passwords.compare(password, u.encrypted_password);
+  }
+
+  /**
+   * A new sign-up for an address nobody has confirmed yet: its password and metadata replace the
+   * pending ones, and sign-up links sent earlier stop working. Other links (an invitation) stay
+   * valid; they drop the pending password when they confirm the address.
+   */
+  async replacePendingSignup(db: Db, u: UserRow, password: string, data: Record<string, unknown>): Promise<UserRow> {
+    const hash = await this.hashPassword(password);
+    const r = await db.query<UserRow>(
+      `update auth.users set encrypted_password = $2, raw_user_meta_data = $3::jsonb, updated_at = now()
+        where id = $1 and email_confirmed_at is null returning *`,
+      [u.id, hash, JSON.stringify(data)],
+    );
+    await db.query(`update local_backend.one_time_tokens set used_at = now() where user_id = $1 and type = 'signup' and used_at is null`, [u.id]);
+    return r.rows[0] ?? u;
   }
 
   /** Creates an auth user and its e-mail identity. */
@@ -250,16 +267,19 @@ export class AuthService {
 
   // ---- e-mail links ----
 
-  /** The redirect the link target may use: the app's scheme, the web app, or loopback pages. */
+  /**
+   * The redirect the link target may use: the app's scheme, the web app, or this server's own
+   * pages. Any other page, even one on this machine, could read the tokens a link hands over.
+   */
   safeRedirect(raw: string | null | undefined): string {
     const fallback = `${this.settings.appUrl.replace(/\/$/, '')}/`;
     if (!raw) return fallback;
     if (redirectAllowed(raw, this.settings.redirectAllowList ?? [appCallback, `${appCallback}**`])) return raw;
     try {
       const u = new URL(raw);
-      const app = new URL(this.settings.appUrl);
-      const loopback = u.hostname === '127.0.0.1' || u.hostname === 'localhost';
-      if ((u.protocol === 'http:' || u.protocol === 'https:') && (u.origin === app.origin || loopback)) return raw;
+      const allowed = [new URL(this.settings.appUrl).origin];
+      if (this.baseUrl) allowed.push(new URL(this.baseUrl).origin);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && allowed.includes(u.origin)) return raw;
     } catch {
       // not a URL
     }
@@ -338,12 +358,25 @@ export class AuthService {
         throw new LinkError(row?.redirect_to ?? null);
       }
       await tx.query('update local_backend.one_time_tokens set used_at = now() where token_hash = $1', [sha256Hex(token)]);
+      const before = await this.userById(tx, row.user_id);
+      if (!before) throw new LinkError(row.redirect_to);
+      const confirming = !before.email_confirmed_at;
+      // A password left by a sign-up whose own link was never followed is nobody's proven password:
+      // another kind of link that confirms the address must not activate it.
+      const dropPassword =
+        confirming &&
+        row.type !== 'signup' &&
+        (await tx.query(`select 1 from local_backend.one_time_tokens where user_id = $1 and type = 'signup' limit 1`, [row.user_id])).rows.length > 0;
       const ur = await tx.query<UserRow>(
-        'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1 and deleted_at is null returning *',
-        [row.user_id],
+        `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()),
+                encrypted_password = case when $2 then null else encrypted_password end, updated_at = now()
+          where id = $1 and deleted_at is null returning *`,
+        [row.user_id, dropPassword],
       );
       const u = ur.rows[0];
       if (!u) throw new LinkError(row.redirect_to);
+      // Whoever held a session before the address was proven, it was not its owner.
+      if (confirming) await tx.query('delete from local_backend.sessions where user_id = $1', [u.id]);
       await tx.query(
         `update auth.identities set identity_data = identity_data || '{"email_verified": true}'::jsonb where user_id = $1 and provider = 'email'`,
         [u.id],

@@ -66,10 +66,10 @@ export class JwtError extends Error {
   }
 }
 
-/** Verifies an HS256 token signed with the project's secret; anything else is refused. */
+/** Verifies an HS256 token signed with the project's secret; anything else is refused, and so is a token that never expires. */
 export async function verifyJwt(token: string, key: Uint8Array): Promise<Record<string, unknown>> {
   try {
-    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
     return payload as Record<string, unknown>;
   } catch (e) {
     if (e instanceof joseErrors.JWTExpired) throw new JwtError(true, 'JWT expired');

@@ -9,11 +9,13 @@ export function mailPage(messages: MailMessage[]): string {
   const items = [...messages]
     .reverse()
     .map((m) => {
+      // Following the app's own link spends its one-time token even where no app can take it (a
+      // desktop browser), so the web link comes first and the app's address is only text to copy.
       const links = m.links
-        .map(
-          (l) => `<li><a href="${esc(l.href)}">${esc(l.label)}</a>${
-            l.webHref ? ` · <a class="web" href="${esc(l.webHref)}">Abrir en la app web local</a>` : ''
-          }<div class="raw">${esc(l.href)}</div></li>`,
+        .map((l) =>
+          l.webHref
+            ? `<li><a class="web" href="${esc(l.webHref)}">Abrir en la app web local</a> · ${esc(l.label)}<div class="raw">Enlace para la app de Android (cópialo en el teléfono; abrirlo aquí lo gasta): <input readonly aria-label="Enlace para la app de Android" value="${esc(l.href)}"></div></li>`
+            : `<li><a href="${esc(l.href)}">${esc(l.label)}</a><div class="raw">${esc(l.href)}</div></li>`,
         )
         .join('');
       return `<article data-mail-id="${esc(m.id)}" data-kind="${esc(m.kind)}">
@@ -39,13 +41,14 @@ header span { font-size: 12px; background: #f0f2f4; border-radius: 4px; padding:
 .meta { font-size: 13px; color: #0008; margin: 4px 0 8px; }
 pre { white-space: pre-wrap; font: inherit; margin: 0 0 8px; }
 .raw { font-size: 11px; color: #0007; word-break: break-all; }
+.raw input { display: block; width: 100%; box-sizing: border-box; font: 11px ui-monospace, monospace; margin-top: 2px; }
 a.web { font-weight: 600; }
 form { display: inline; }
 </style>
 </head>
 <body>
 <h1>Correos enviados (${messages.length})</h1>
-<p>Los enlaces de los correos vuelven a la app de Android; «Abrir en la app web local» completa el mismo enlace en la app servida en este equipo. Cada enlace sirve una sola vez.</p>
+<p>«Abrir en la app web local» completa el enlace del correo en la app servida en este equipo. El enlace para la app de Android se muestra como texto para copiarlo en el teléfono. Cada enlace sirve una sola vez.</p>
 ${items || '<p>No se ha enviado ningún correo.</p>'}
 </body>
 </html>`;

@@ -1,6 +1,7 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { ApiError, apiErrorResponse, jsonResponse, toApiError } from '../http/errors';
 import type { Caller } from '../http/caller';
+import { JsonBodyError, parseJsonBody } from '../http/json';
 import { Rollback, withRequestTx } from '../db/request_tx';
 import { exposedSchema, type Catalog, type DbFunction, type Relation, type SchemaCache } from './catalog';
 import {
@@ -70,9 +71,9 @@ async function readJsonBody(req: Request): Promise<unknown> {
   const text = await req.text();
   if (text.trim() === '') return undefined;
   try {
-    return JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+    return parseJsonBody(text);
+  } catch (e) {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', e instanceof JsonBodyError ? e.detail : null);
   }
 }
 

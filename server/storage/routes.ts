@@ -82,7 +82,12 @@ interface UploadBody {
 async function readUpload(req: Request): Promise<UploadBody> {
   const type = req.headers.get('content-type') ?? '';
   if (type.toLowerCase().startsWith('multipart/form-data')) {
-    const form = await req.formData();
+    let form: FormData;
+    try {
+      form = await req.formData();
+    } catch {
+      throw new StorageError(400, 'InvalidRequest', 'The multipart form could not be read');
+    }
     const files: File[] = [];
     form.forEach((v) => {
       if (typeof v !== 'string') files.push(v);
@@ -280,6 +285,8 @@ export class StorageRoutes {
       'last-modified': new Date(row.updated_at).toUTCString(),
     };
     if (meta.eTag) headers.etag = String(meta.eTag);
+    // The declared type is all a browser may go by: no sniffing uploaded bytes into HTML or script.
+    headers['x-content-type-options'] = 'nosniff';
     return new Response(method === 'HEAD' ? null : Buffer.from(bytes), { status: 200, headers });
   }
 

@@ -32,6 +32,11 @@ async function token(claims: Record<string, unknown>, secret = jwtSecret, expire
     .sign(new TextEncoder().encode(secret));
 }
 
+/** Correctly signed, but without `exp`. */
+function neverExpiring(claims: Record<string, unknown>): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt().sign(new TextEncoder().encode(jwtSecret));
+}
+
 describe('row-level security', () => {
   it('keeps one user’s rows from another', async () => {
     const mine = await ana.from('notes').insert({ body: 'solo de Ana' }).select('id').single();
@@ -93,6 +98,8 @@ describe('bad input gets the PostgREST error and changes nothing', () => {
     ['an invalid JSON body', '/rest/v1/academies', { method: 'POST', body: '{"name": ' }, 400, 'PGRST102'],
     ['a scalar JSON body', '/rest/v1/academies', { method: 'POST', body: '42' }, 400, 'PGRST102'],
     ['an oversized body', '/rest/v1/academies', { method: 'POST', body: JSON.stringify({ name: 'x'.repeat(1_100_000) }) }, 413, 'PGRST413'],
+    ['an RPC body nested 5,000 levels deep', '/rest/v1/rpc/tag_list', { method: 'POST', body: `{"p_tags":${'['.repeat(5000)}${']'.repeat(5000)}}` }, 400, 'PGRST102'],
+    ['a row nested 5,000 levels deep', '/rest/v1/notes', { method: 'POST', body: `{"body":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}` }, 400, 'PGRST102'],
   ])('%s', async (_name, path, init, status, code) => {
     const before = await snapshot();
     const headers = new Headers(init.headers);
@@ -104,6 +111,30 @@ describe('bad input gets the PostgREST error and changes nothing', () => {
     expect(body.code).toBe(code);
     expect(Object.keys(body).sort()).toEqual(['code', 'details', 'hint', 'message']);
     expect(await snapshot()).toBe(before);
+  });
+
+  it('counts only real nesting: brackets inside a string are text', async () => {
+    const text = `${'['.repeat(3000)}{"}${'\\"'.repeat(10)}`;
+    const res = await raw(b, '/rest/v1/rpc/add_note', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${(await ana.auth.getSession()).data.session?.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_body: text }),
+    });
+    expect(res.status).toBe(200);
+    const id = (await res.json()) as string;
+    expect((await b.db.query(`select body from public.notes where id = $1`, [id])).rows).toEqual([{ body: text }]);
+    await b.db.query(`delete from public.notes where id = $1`, [id]);
+  });
+
+  it('answers a deeply nested auth body with 400', async () => {
+    const res = await raw(b, '/auth/v1/signup', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: `{"email":"hondo@fixture.test","password":"clave-segura","data":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error_code).toBe('bad_json');
+    expect((await b.db.query(`select 1 from auth.users where email = 'hondo@fixture.test'`)).rows).toEqual([]);
   });
 
   it('treats SQL in values as plain values', async () => {
@@ -140,10 +171,23 @@ describe('keys and tokens', () => {
     ['a token claiming an unknown role', () => token({ sub: ids.ana, role: 'postgres' }), 'PGRST301'],
     ['an unsigned token', async () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: ids.ana, role: 'service_role' })).toString('base64url')}.`, 'PGRST301'],
     ['garbage', async () => 'not.a.jwt', 'PGRST301'],
+    ['a signed token that never expires', () => neverExpiring({ sub: ids.ana, role: 'authenticated' }), 'PGRST301'],
   ])('refuses %s with 401', async (_name, make, code) => {
     const res = await raw(b, path, { headers: { authorization: `Bearer ${await make()}` } });
     expect(res.status).toBe(401);
     expect((await res.json()).code).toBe(code);
+  });
+
+  it('refuses a token that never expires on the auth and storage routes too', async () => {
+    const bearer = { authorization: `Bearer ${await neverExpiring({ sub: ids.ana, role: 'authenticated', session_id: crypto.randomUUID() })}` };
+    const user = await raw(b, '/auth/v1/user', { headers: bearer });
+    expect(user.status).toBe(403);
+    expect((await user.json()).error_code).toBe('bad_jwt');
+    const list = await raw(b, '/storage/v1/object/list/docs', { method: 'POST', headers: { ...bearer, 'content-type': 'application/json' }, body: JSON.stringify({ prefix: ids.ana }) });
+    expect(list.status).toBe(400);
+    const signed = await fetch(`${b.url}/storage/v1/object/sign/images/x.png?token=${await neverExpiring({ url: 'images/x.png' })}`);
+    expect(signed.status).toBe(400);
+    expect((await signed.json()).error).toBe('InvalidJWT');
   });
 
   it('accepts a token signed with the secret and honours its role', async () => {

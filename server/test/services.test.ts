@@ -62,6 +62,42 @@ describe('storage', () => {
     expect(tooBig.error?.statusCode).toBe('413');
   });
 
+  it('refuses HTML in an image bucket whichever way it is sent, and serves every download with nosniff', async () => {
+    const html = '<script>alert(document.cookie)</script>';
+    const asForm = await ana.storage.from('images').upload(`${ids.norte}/a.html`, new Blob([html], { type: 'text/html' }));
+    expect(asForm.error?.statusCode).toBe('415');
+    const asBytes = await ana.storage.from('images').upload(`${ids.norte}/b.html`, new TextEncoder().encode(html), { contentType: 'text/html' });
+    expect(asBytes.error?.statusCode).toBe('415');
+
+    const path = `${ids.norte}/nosniff.png`;
+    expect((await ana.storage.from('images').upload(path, new Uint8Array([137, 80, 78, 71]), { contentType: 'image/png' })).error).toBeNull();
+    const signed = (await ana.storage.from('images').createSignedUrl(path, 60)).data?.signedUrl as string;
+    const bearer = { authorization: `Bearer ${(await ana.auth.getSession()).data.session?.access_token}` };
+    for (const res of [
+      await fetch(ana.storage.from('images').getPublicUrl(path).data.publicUrl),
+      await raw(b, `/storage/v1/object/authenticated/images/${path}`, { headers: bearer }),
+      await raw(b, `/storage/v1/object/images/${path}`, { headers: bearer }),
+      await fetch(signed),
+    ]) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'not a form'],
+    ['with a boundary the body never uses', 'multipart/form-data; boundary=abc', '--xyz\r\nContent-Disposition: form-data; name="f"\r\n\r\nx\r\n--xyz--'],
+    ['cut off in the middle of a part', 'multipart/form-data; boundary=abc', '--abc\r\nContent-Disposition: form-data; name="f"; filename="a.txt"\r\n'],
+  ])('answers a malformed form upload (%s) with 400', async (_case, contentType, body) => {
+    const res = await raw(b, `/storage/v1/object/docs/${ids.ana}/roto.txt`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${(await ana.auth.getSession()).data.session?.access_token}`, 'content-type': contentType },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect((await b.db.query(`select 1 from storage.objects where name like '%roto.txt'`)).rows).toEqual([]);
+  });
+
   it('lists, signs and removes', async () => {
     await ana.storage.from('docs').upload(`${ids.ana}/sub/b.txt`, text('b'));
     const list = await ana.storage.from('docs').list(ids.ana);

@@ -69,12 +69,14 @@ export function AppearanceTile({ appearance = BelvaneAppearance.instance }: { ap
 export function PersonalStatisticsTile() {
   const navigator = useNavigator();
   return (
-    <ListItemButton onClick={() => void navigator.push(<DemographicSettingsScreen />)}>
-      <ListItemIcon>
-        <PrivacyTipIcon />
-      </ListItemIcon>
-      <ListItemText primary="Mis datos estadísticos" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void navigator.push(<DemographicSettingsScreen />)}>
+        <ListItemIcon>
+          <PrivacyTipIcon />
+        </ListItemIcon>
+        <ListItemText primary="Mis datos estadísticos" />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { announcePasswordRecovery, isNative, supabaseClient } from './supabase_client';
+import { expectPasswordRecovery, isNative, supabaseClient } from './supabase_client';
 
 export const authCallbackUrl = 'kanvoapp://auth-callback/';
 
@@ -45,12 +45,17 @@ export async function completeAuthLink(url: string): Promise<boolean> {
     return !error;
   }
   if (params.accessToken && params.refreshToken) {
-    if (params.type === 'recovery') announcePasswordRecovery(null);
-    const { error } = await auth.setSession({
-      access_token: params.accessToken,
-      refresh_token: params.refreshToken,
-    });
-    return !error;
+    // Announced with its session, so that nothing follows the guest in between.
+    const withdraw = params.type === 'recovery' ? expectPasswordRecovery() : () => undefined;
+    try {
+      const { error } = await auth.setSession({
+        access_token: params.accessToken,
+        refresh_token: params.refreshToken,
+      });
+      return !error;
+    } finally {
+      withdraw();
+    }
   }
   return false;
 }

@@ -181,7 +181,22 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      MuiButton: { styleOverrides: { root: { textTransform: 'none', borderRadius: 20 } } },
+      // At large text or zoom an app bar's actions wrap below its title instead of leaving the screen.
+      MuiToolbar: { styleOverrides: { root: { flexWrap: 'wrap' } } },
+      // Every pressable thing shows where the keyboard's focus is.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${dark ? '#FF7565' : brandRed}`, outlineOffset: 2 } },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { textTransform: 'none', borderRadius: 20 },
+          // The icons' alignment character is layout only: not part of the button's name.
+          startIcon: { '&::before': { content: '"\\200b" / ""' } },
+          endIcon: { '&::before': { content: '"\\200b" / ""' } },
+        },
+      },
     },
   });
 }

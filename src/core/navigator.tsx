@@ -11,9 +11,10 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import { addBackInterceptor } from './back_button';
+import { addBackInterceptor, backStateChanged } from './back_button';
 import { LoadingBody } from './loading_body';
 import { PageOverlays } from './page_overlays';
+import { usePageFocus } from './page_focus';
 
 // Our own stack navigator: push resolves when that page is popped, with its result.
 
@@ -82,6 +83,7 @@ export function AppNavigator({ initialPage, onGenerateRoute, isRoot = true }: Ap
     const next = fn(pagesRef.current);
     pagesRef.current = next;
     setPages(next);
+    backStateChanged();
   }, []);
 
   const removePage = useCallback(
@@ -149,11 +151,14 @@ export function AppNavigator({ initialPage, onGenerateRoute, isRoot = true }: Ap
 
   useEffect(
     () =>
-      addBackInterceptor(() => {
-        if (!api.canPop()) return false;
-        api.pop();
-        return true;
-      }),
+      addBackInterceptor(
+        () => {
+          if (!api.canPop()) return false;
+          api.pop();
+          return true;
+        },
+        () => api.canPop(),
+      ),
     [api],
   );
 
@@ -181,12 +186,22 @@ function PageFrame({
     () => ({ id: entry.id, isTop, pop: (result?: unknown) => onPop(entry.id, result) }),
     [entry.id, isTop, onPop],
   );
+  const frame = useRef<HTMLElement | null>(null);
+  usePageFocus(frame, isTop);
   return (
     <PageContext.Provider value={info}>
       <Box
+        component="main"
+        ref={frame}
         data-page-id={entry.id}
         aria-hidden={!isTop}
-        sx={{ display: isTop ? 'block' : 'none', minHeight: '100vh', bgcolor: 'background.default' }}
+        sx={{
+          display: isTop ? 'block' : 'none',
+          minHeight: '100vh',
+          bgcolor: 'background.default',
+          // the heading that takes the focus when a page opens is no control: no ring
+          '& h1[tabindex="-1"]:focus': { outline: 'none' },
+        }}
       >
         <PageOverlays isTop={isTop}>
           <Suspense fallback={<LoadingBody />}>{entry.element}</Suspense>

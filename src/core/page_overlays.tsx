@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,12 +12,14 @@ import {
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
 import DialogTitle from '@mui/material/DialogTitle';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import { addBackInterceptor } from './back_button';
+import { snackBottomOffset, tappableSelector } from './snack_placement';
 
 // Snack bars and dialogs belong to the page that asked for them: they show only while that page
 // is shown, and go with it.
@@ -51,7 +54,13 @@ export interface Dialogs {
    * Shows a dialog of the caller's own; `close(value)` ends it. Dismissing (outside tap, Escape,
    * back) resolves undefined unless `dismissible` is false.
    */
-  show<T>(render: (close: (value?: T) => void) => ReactNode, options?: { dismissible?: boolean }): Promise<T | undefined>;
+  show<T>(render: (close: (value?: T) => void) => ReactNode, options?: ShowOptions): Promise<T | undefined>;
+}
+
+export interface ShowOptions {
+  dismissible?: boolean;
+  /** Rises from the bottom edge as a modal sheet instead of a centred dialog. */
+  sheet?: boolean;
 }
 
 interface OverlayApi {
@@ -72,9 +81,76 @@ interface DialogState {
   render: (close: (value?: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
   dismissible: boolean;
+  sheet: boolean;
 }
 
 let counter = 0;
+
+/** A snack bar handed to whichever page is shown next (see `snackAfterClose`). */
+let handedOff: { text: string; options: SnackOptions } | null = null;
+
+/**
+ * For a page that reports and closes itself at once: the snack bar is shown by the page that
+ * comes back on top, so it outlives the closed page.
+ */
+export function snackAfterClose(text: string, options: SnackOptions = {}): void {
+  handedOff = { text, options };
+}
+
+const snackMargin = 8;
+
+/**
+ * Keeps the shown snack bar where it covers nothing tappable of its page (the bottom navigation,
+ * the page's bottom buttons), following the page while it scrolls or changes.
+ */
+function useSnackPlacement(open: boolean, snackKey: number | undefined) {
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const [bottom, setBottom] = useState(snackMargin);
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!open || !root) return;
+    const place = () => {
+      const page = root.closest('[data-page-id]') ?? document.body;
+      const tappables = [...page.querySelectorAll(tappableSelector)]
+        .filter((el) => !root.contains(el))
+        .map((el) => el.getBoundingClientRect());
+      const own = root.getBoundingClientRect();
+      setBottom(
+        snackBottomOffset({
+          tappables,
+          height: root.offsetHeight,
+          left: own.left,
+          right: own.right,
+          viewportHeight: window.innerHeight,
+          margin: snackMargin,
+        }),
+      );
+    };
+    place();
+    let frame = 0;
+    const later = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        place();
+      });
+    };
+    const page = root.closest('[data-page-id]') ?? document.body;
+    const observer = new MutationObserver(later);
+    observer.observe(page, { subtree: true, childList: true, attributes: true, characterData: true });
+    window.addEventListener('scroll', later, true);
+    window.addEventListener('resize', later);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      observer.disconnect();
+      window.removeEventListener('scroll', later, true);
+      window.removeEventListener('resize', later);
+    };
+  }, [open, snackKey]);
+
+  return { rootRef, bottom };
+}
 
 export function PageOverlays({ isTop, children }: { isTop: boolean; children: ReactNode }) {
   const [snack, setSnack] = useState<SnackState | null>(null);
@@ -94,7 +170,13 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
   const shown = useRef(isTop);
   shown.current = isTop;
   useEffect(() => {
-    if (!isTop) setSnack(null);
+    if (!isTop) {
+      setSnack(null);
+    } else if (handedOff) {
+      const { text, options } = handedOff;
+      handedOff = null;
+      setSnack({ key: ++counter, text, options });
+    }
   }, [isTop]);
 
   // A page under another is not shown: what it asks to say then is dropped, not kept for later.
@@ -111,7 +193,7 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
   }, []);
 
   const api = useMemo<OverlayApi>(() => {
-    const show = <T,>(render: (close: (value?: T) => void) => ReactNode, options: { dismissible?: boolean } = {}) =>
+    const show = <T,>(render: (close: (value?: T) => void) => ReactNode, options: ShowOptions = {}) =>
       new Promise<T | undefined>((resolve) => {
         if (!alive.current) {
           resolve(undefined);
@@ -125,6 +207,7 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
             render: render as (close: (value?: unknown) => void) => ReactNode,
             resolve: resolve as (v: unknown) => void,
             dismissible: options.dismissible ?? true,
+            sheet: options.sheet ?? false,
           },
         ]);
       });
@@ -160,25 +243,33 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
     });
   }, [isTop, dialogs.length, closeDialog]);
 
+  const placement = useSnackPlacement(snack !== null && isTop, snack?.key);
+
   const background = snack?.options.color ?? (snack?.options.error ? snackColors.error : snack?.options.success ? snackColors.success : undefined);
 
   return (
     <OverlayContext.Provider value={api}>
       {children}
-      {dialogs.map((d) => (
-        <Dialog
-          key={d.key}
-          open={isTop}
-          onClose={() => {
-            if (d.dismissible) closeDialog(d.key, undefined);
-          }}
-        >
-          {d.render((value) => closeDialog(d.key, value))}
-        </Dialog>
-      ))}
+      {dialogs.map((d) => {
+        const onClose = () => {
+          if (d.dismissible) closeDialog(d.key, undefined);
+        };
+        const content = d.render((value) => closeDialog(d.key, value));
+        return d.sheet ? (
+          <Drawer key={d.key} anchor="bottom" open={isTop} onClose={onClose} slotProps={{ paper: { role: 'dialog', 'aria-modal': true, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+            {content}
+          </Drawer>
+        ) : (
+          <Dialog key={d.key} open={isTop} onClose={onClose}>
+            {content}
+          </Dialog>
+        );
+      })}
       <Snackbar
         key={snack?.key}
         open={snack !== null && isTop}
+        ref={placement.rootRef}
+        style={{ bottom: placement.bottom, transition: 'bottom 150ms ease' }}
         autoHideDuration={snackDurationMs}
         onClose={(_e, reason) => {
           if (reason === 'clickaway') return;

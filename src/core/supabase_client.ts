@@ -74,6 +74,8 @@ export function resetSupabaseForTests(): void {
   cachedSession = null;
   listeners.clear();
   lastSignedInSession = null;
+  latestEvent = null;
+  recoveryPending = false;
 }
 
 export function currentSession(): Session | null {
@@ -95,8 +97,11 @@ export type AuthListener = (event: AppAuthEvent, session: Session | null) => voi
 
 const listeners = new Set<AuthListener>();
 let lastSignedInSession: string | null = null;
+let latestEvent: { event: AuthChangeEvent; session: Session | null } | null = null;
+let recoveryPending = false;
 
-function sessionIdentity(session: Session): string {
+/** Tells one signed-in session from another (the token's session id, else the user). */
+export function sessionIdentity(session: Session): string {
   try {
     const payload = JSON.parse(atob(session.access_token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/')));
     if (typeof payload.session_id === 'string') return payload.session_id;
@@ -112,7 +117,12 @@ function sessionIdentity(session: Session): string {
  */
 function dispatchAuthEvent(event: AuthChangeEvent, session: Session | null): void {
   let effective: AuthChangeEvent = event;
-  if (event === 'SIGNED_IN' && session) {
+  if (event === 'SIGNED_IN' && session && recoveryPending) {
+    // The session of a reset link arrives as a recovery, never first as a plain sign-in.
+    recoveryPending = false;
+    effective = 'PASSWORD_RECOVERY';
+    lastSignedInSession = sessionIdentity(session);
+  } else if (event === 'SIGNED_IN' && session) {
     const identity = sessionIdentity(session);
     if (identity === lastSignedInSession) effective = 'TOKEN_REFRESHED';
     lastSignedInSession = identity;
@@ -121,16 +131,38 @@ function dispatchAuthEvent(event: AuthChangeEvent, session: Session | null): voi
   } else if (event === 'SIGNED_OUT') {
     lastSignedInSession = null;
   }
-  for (const listener of [...listeners]) listener(effective, session);
+  emit(effective, session);
 }
 
-/** Subscribes to authentication events; returns the cancel function. */
+function emit(event: AuthChangeEvent, session: Session | null): void {
+  latestEvent = { event, session };
+  for (const listener of [...listeners]) listener(event, session);
+}
+
+/**
+ * Subscribes to authentication events; returns the cancel function. A new listener first gets the
+ * latest event, so one that happened before it subscribed (a link completed at start-up) is not lost.
+ */
 export function onAuthEvent(listener: AuthListener): () => void {
   listeners.add(listener);
+  const latest = latestEvent;
+  if (latest) listener(latest.event, latest.session);
   return () => listeners.delete(listener);
 }
 
-/** For links whose recovery the library cannot announce itself (tokens in the fragment). */
+/**
+ * For a reset link whose tokens we set ourselves (the library announces only the recoveries it
+ * completes): the next sign-in with a session is passed on as the password recovery it is.
+ * Returns the function that withdraws the expectation when no session came.
+ */
+export function expectPasswordRecovery(): () => void {
+  recoveryPending = true;
+  return () => {
+    recoveryPending = false;
+  };
+}
+
+/** Announces a recovery with the session it belongs to. */
 export function announcePasswordRecovery(session: Session | null): void {
-  for (const listener of [...listeners]) listener('PASSWORD_RECOVERY', session);
+  emit('PASSWORD_RECOVERY', session);
 }

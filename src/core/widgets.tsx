@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -106,5 +106,21 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       )}
       {children}
     </Box>
+  );
+}
+
+/**
+ * A button in its done state ("RESERVADO ✓"): it looks and acts disabled but keeps its place in
+ * the tab order (aria-disabled), so the focus that was on the action it replaced stays on it.
+ */
+export function DoneStateButton({ className, ...props }: Omit<ButtonProps, 'disabled' | 'onClick' | 'href'>) {
+  return (
+    <Button
+      {...props}
+      aria-disabled
+      disableRipple
+      className={['Mui-disabled', className].filter(Boolean).join(' ')}
+      onClick={(e) => e.preventDefault()}
+    />
   );
 }

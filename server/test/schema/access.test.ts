@@ -153,7 +153,8 @@ describe('row-level security', () => {
 describe('account and access questions about other people', () => {
   it.each([
     [alumno1, alumno1, true],
-    [admin, alumno1, true],
+    [admin, alumno1, false],
+    [instructor, alumno1, false],
     [superAdmin, alumno2, true],
     [alumno1, alumno2, false],
     [outsider, admin, false],
@@ -203,5 +204,79 @@ describe('account and access questions about other people', () => {
     const r = await rowsAs(db, superAdmin, `select can_admin_academy($1) as a, corvan_can_manage_subadmins($1) as p, is_super_admin() as s`, [academy]);
     expect(r).toEqual([{ a: true, p: true, s: true }]);
     expect(await rowsAs(db, instructor, `select can_admin_academy($1) as a, is_super_admin() as s`, [academy])).toEqual([{ a: false, s: false }]);
+  });
+});
+
+describe('birth dates', () => {
+  const birth = { [alumno1]: '1990-03-07', [alumno2]: '2001-11-30', [instructor]: '1985-01-02', [admin]: '1979-06-15' } as Record<string, string>;
+
+  async function withBirthDates(fn: (tx: Parameters<Parameters<typeof asOwner>[1]>[0]) => Promise<void>) {
+    await asOwner(db, async (tx) => {
+      for (const [id, d] of Object.entries(birth)) await tx.query(`update profiles set birth_date = $2 where id = $1`, [id, d]);
+      await fn(tx);
+    }, { rollback: true });
+  }
+
+  it.each([alumno1, instructor, admin, superAdmin])('are not in the profiles a signed-in user (%s) reads, not even their own', async (caller) => {
+    await withBirthDates(async (tx) => {
+      await becomeUser(tx, caller);
+      expect((await attempt(tx, `select birth_date from profiles where id = $1`, [alumno2])).code).toBe('42501');
+      expect((await attempt(tx, `select birth_date from profiles where id = $1`, [caller])).code).toBe('42501');
+      expect((await attempt(tx, `select * from profiles`)).code).toBe('42501');
+    });
+  });
+
+  it('leave the reads of the screens working: names, home academy, e-mail and state', async () => {
+    await withBirthDates(async (tx) => {
+      await becomeUser(tx, alumno1);
+      expect((await tx.query(`select full_name, academy_id from profiles where id = $1`, [alumno1])).rows).toEqual([
+        { full_name: expect.any(String), academy_id: academy },
+      ]);
+      expect((await tx.query(`select full_name from profiles where id = $1`, [instructor])).rows).toHaveLength(1);
+      await becomeUser(tx, admin);
+      expect((await tx.query(`select id, full_name, email, is_active from profiles`)).rows.length).toBe(4);
+    });
+  });
+
+  it.each([
+    [alumno1, alumno1, true],
+    [alumno1, alumno2, false],
+    [alumno1, instructor, false],
+    [instructor, alumno1, false],
+    [admin, alumno1, true],
+    [admin, instructor, true],
+    [superAdmin, alumno2, true],
+    [outsider, alumno1, false],
+  ])('corvan_profile_birth_date asked by %s about %s: answered %s', async (caller, target, answered) => {
+    await withBirthDates(async (tx) => {
+      await becomeUser(tx, caller);
+      const r = await attempt<{ d: string }>(tx, `select corvan_profile_birth_date($1)::text as d`, [target]);
+      if (answered) expect(r.rows).toEqual([{ d: birth[target] }]);
+      else expect(r.code).toBe('42501');
+    });
+  });
+
+  it('corvan_profile_birth_date refuses the anonymous caller', async () => {
+    await asUser(db, null, async (tx) => {
+      expect((await attempt(tx, `select corvan_profile_birth_date($1)`, [alumno1])).code).toBe('42501');
+    });
+  });
+});
+
+describe('a pending sign-up', () => {
+  const pending = 'a0000000-0000-4000-8000-0000000000bb';
+
+  it.each([
+    ['an unconfirmed account follows its latest metadata', null, 'Dueña Real'],
+    ['a confirmed account keeps the name it has', 'now()', 'Primer Nombre'],
+  ])('%s', async (_case, confirmed, name) => {
+    await asOwner(db, async (tx) => {
+      await tx.query(
+        `insert into auth.users (id, email, email_confirmed_at, raw_user_meta_data) values ($1, 'pendiente@belvane.test', ${confirmed ?? 'null'}, '{"full_name":"Primer Nombre"}')`,
+        [pending],
+      );
+      await tx.query(`update auth.users set raw_user_meta_data = '{"full_name":"Dueña Real"}' where id = $1`, [pending]);
+      expect((await tx.query(`select full_name from profiles where id = $1`, [pending])).rows).toEqual([{ full_name: name }]);
+    }, { rollback: true });
   });
 });

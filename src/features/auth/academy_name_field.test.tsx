@@ -73,6 +73,39 @@ describe('AcademyNameField', () => {
     expect(field()).toHaveAttribute('aria-invalid', 'true');
   });
 
+  it('restarts the check on a change of the selection alone, dropping an answer still on its way', async () => {
+    const answers: ReturnType<typeof deferred>[] = [];
+    const check = vi.fn(() => {
+      const d = deferred();
+      answers.push(d);
+      return d.promise;
+    });
+    render(<Harness check={check} />);
+    type('Dojo');
+    const input = field() as HTMLInputElement;
+    act(() => input.focus());
+    pass(300);
+    const select = (start: number, end: number) =>
+      act(() => {
+        input.setSelectionRange(start, end);
+        fireEvent.select(input);
+      });
+    select(0, 2);
+    pass(300);
+    expect(check).not.toHaveBeenCalled();
+    pass(200);
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Comprobando nombre…')).toBeInTheDocument();
+    select(1, 3);
+    expect(screen.queryByText('Comprobando nombre…')).not.toBeInTheDocument();
+    await act(async () => answers[0].resolve(false));
+    expect(screen.queryByText('Este nombre ya está utilizado. Elige otro.')).not.toBeInTheDocument();
+    pass(500);
+    expect(check.mock.calls).toEqual([['Dojo'], ['Dojo']]);
+    await act(async () => answers[1].resolve(true));
+    expect(screen.getByText('Nombre disponible')).toBeInTheDocument();
+  });
+
   it('drops a slow answer for "abc" that arrives after "abcd" was answered', async () => {
     const answers = new Map<string, ReturnType<typeof deferred>>();
     const check = vi.fn((name: string) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import { useMounted } from '../../core/use_mounted';
 
@@ -31,11 +31,15 @@ export function AcademyNameField({ value, onChange, checkAvailability }: Academy
   const [message, setMessage] = useState<string | null>(null);
   const [taken, setTaken] = useState(false);
 
-  useEffect(() => {
+  const valueRef = useRef(value);
+  valueRef.current = value;
+
+  // Runs on every change of the field, its text or its selection, and once at creation.
+  const changed = useCallback(() => {
     if (debounce.current) clearTimeout(debounce.current);
     debounce.current = null;
     const run = ++generation.current;
-    const trimmed = value.trim();
+    const trimmed = valueRef.current.trim();
     setMessage(null);
     setTaken(false);
     if (!nameIsCheckable(trimmed)) return;
@@ -55,7 +59,11 @@ export function AcademyNameField({ value, onChange, checkAvailability }: Academy
         },
       );
     }, nameCheckPauseMs);
-  }, [value, mounted]);
+  }, [mounted]);
+
+  useEffect(() => {
+    changed();
+  }, [value, changed]);
 
   useEffect(
     () => () => {
@@ -70,6 +78,7 @@ export function AcademyNameField({ value, onChange, checkAvailability }: Academy
       label="Nombre de la academia o centro"
       value={value}
       onChange={(e) => onChange(e.target.value)}
+      onSelect={changed}
       error={taken}
       helperText={message ?? undefined}
       slotProps={{ htmlInput: { maxLength: academyNameMaxLength } }}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dbError, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { currentUserId } from '../../core/supabase_client';
 import { academyId, arrangeStudent, filterValue, makeHub, student, weekSession } from './home_hub_fixture';
 
 const mock = useMockBackend();
@@ -120,6 +121,21 @@ describe('loadUserData', () => {
     expect(hub.error).toBe('Esta cuenta fue dada de baja.');
     expect(hub.loading).toBe(false);
     expect(mock.calls('auth', 'logout')).toHaveLength(1);
+    expect(mock.trace()).toEqual(['POST rpc corvan_account_is_active']);
+  });
+
+  it('reports the failed sign-out of an inactive account instead of its sentence, and the session stays', async () => {
+    await signInAs(mock, student);
+    arrangeStudent(mock);
+    mock.rpc('corvan_account_is_active', null);
+    mock.auth('POST /logout', dbError('unexpected_failure', 'Servidor no disponible', 500));
+    const { hub } = makeHub();
+    await hub.loadUserData();
+    expect(mock.calls('auth', 'logout')).toHaveLength(1);
+    expect(hub.error).not.toBe('Esta cuenta fue dada de baja.');
+    expect(hub.error).toMatch(/^AuthFailure\(.*status: 500\)$/);
+    expect(hub.loading).toBe(false);
+    expect(currentUserId()).toBe(student.id);
     expect(mock.trace()).toEqual(['POST rpc corvan_account_is_active']);
   });
 

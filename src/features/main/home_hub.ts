@@ -98,7 +98,8 @@ export class HomeHub implements StudentWeekHub {
       if (!user) throw new Error('No hay un usuario autenticado.');
       const active = await fetchAccountIsActive(user.id);
       if (active !== true) {
-        await signOut().catch(() => undefined);
+        // A sign-out that fails leaves the session alive: that failure is what the load reports.
+        await signOut();
         throw new Error('Esta cuenta fue dada de baja.');
       }
       const context = await fetchRegistrationContext();

@@ -112,6 +112,8 @@ describe('HomeScreen', () => {
     expect(await screen.findByRole('button', { name: 'Módulo instructor' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Módulo instructor' }));
     expect(await screen.findByTestId('opened')).toHaveTextContent('ProfessorDashboardScreen {"academyId":"acad-1","academyName":"Dojo Central","globalView":false}');
+    // pushed over the selector, its way back is the page under it, not a sign-out
+    expect(screen.queryByRole('button', { name: 'onLogout' })).not.toBeInTheDocument();
     const before = mock.trace().length;
     act(() => navigator().pop());
     // the instructor dashboard closing reloads the week and the history only
@@ -136,6 +138,16 @@ describe('HomeScreen', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Administración de academia' }));
     expect(await screen.findByTestId('opened')).toHaveTextContent('AcademyAdminDashboardScreen');
     expect(screen.queryByRole('button', { name: 'Cerrar sesión' })).toBeNull();
+  });
+
+  it('hands the hub\'s sign-out to the instructor dashboard that is its own body', async () => {
+    await signInAs(mock, student);
+    arrangeStudent(mock, { roles: ['profesor'] });
+    const { navigator } = renderPage(<HomeScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
+    await waitFor(() => expect(screen.getByTestId('opened')).toHaveTextContent('WelcomeScreen'));
+    expect(mock.calls('auth', 'logout')).toHaveLength(1);
+    expect(navigator().depth()).toBe(1);
   });
 
   it('reloads everything after the academy dashboard opened from the selector closes', async () => {

@@ -229,7 +229,7 @@ export function HomeScreen() {
     return <AcademyAdminDashboardScreen academyId={academyId} asSubadmin={view === 'subadmin'} onLogout={() => void logout()} />;
   }
   if (view === 'professor') {
-    return <ProfessorDashboardScreen academyId={academyId} academyName={hub.academyName} globalView={false} />;
+    return <ProfessorDashboardScreen academyId={academyId} academyName={hub.academyName} globalView={false} onLogout={() => void logout()} />;
   }
   if (view === 'student') {
     return <StudentDashboardScreen {...studentModuleProps(moduleContext)} />;

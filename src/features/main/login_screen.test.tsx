@@ -51,6 +51,7 @@ describe('LoginScreen sign-in', () => {
 
   it.each([
     ['an authentication refusal shows its message', dbError('invalid_credentials', 'Correo o contraseña incorrectos.', 400), 'Correo o contraseña incorrectos.'],
+    ['a rate limit shows its message', dbError('over_request_rate_limit', 'Demasiados intentos. Espera un momento antes de volver a intentarlo.', 429), 'Demasiados intentos. Espera un momento antes de volver a intentarlo.'],
     ['a server failure shows the fixed sentence', new HttpResponse('caído', { status: 503 }), 'Ocurrió un error al iniciar sesión.'],
     ['an unreadable answer shows the fixed sentence', new HttpResponse('<html>', { status: 418 }), 'Ocurrió un error al iniciar sesión.'],
   ])('%s and keeps the form', async (_case, answer, sentence) => {
@@ -75,10 +76,16 @@ describe('LoginScreen sign-in', () => {
   });
 
   it.each([
-    ['a sign-in that succeeds', delayed(150, signedIn()), 'home hub'],
-    ['a refused sign-in', delayed(150, dbError('invalid_credentials', 'Correo o contraseña incorrectos.', 400)), 'Correo o contraseña incorrectos.'],
+    ['a sign-in that succeeds', signedIn(), 'home hub'],
+    ['a refused sign-in', dbError('invalid_credentials', 'Correo o contraseña incorrectos.', 400), 'Correo o contraseña incorrectos.'],
   ])('after leaving the screen, %s shows nothing more', async (_case, answer, text) => {
-    mock.auth('POST /token', answer);
+    // The answer is held until the screen has been left, however slow the machine.
+    let release: () => void = () => undefined;
+    const left = new Promise<void>((r) => (release = r));
+    mock.auth('POST /token', async () => {
+      await left;
+      return answer;
+    });
     const { navigator } = renderPage(<h1>opener</h1>);
     void navigator().push(<LoginScreen />);
     await userEvent.type(await screen.findByLabelText('Correo electrónico'), 'ana@belvane.test');
@@ -86,6 +93,7 @@ describe('LoginScreen sign-in', () => {
     await userEvent.click(screen.getByRole('button', { name: 'ENTRAR' }));
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(mock.calls('auth', 'token')).toHaveLength(1));
+    release();
     await new Promise((r) => setTimeout(r, 250));
     expect(screen.queryByText(text)).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'opener' })).toBeInTheDocument();

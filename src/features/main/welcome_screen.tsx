@@ -29,7 +29,7 @@ export function WelcomeScreen() {
     >
       <Box sx={{ flex: 1 }} />
       <BrandSymbol size={132} radius={30} />
-      <Typography component="h1" sx={{ mt: 3, fontSize: 42, fontWeight: 900, letterSpacing: '2.2px', color: palette.ink, lineHeight: 1.1 }}>
+      <Typography component="h1" sx={{ mt: 3, fontSize: 'min(2.625rem, 17vw)', fontWeight: 900, letterSpacing: '2.2px', color: palette.ink, lineHeight: 1.1 }}>
         BELVANE
       </Typography>
       <Typography sx={{ mt: 0.5, fontSize: 11, fontWeight: 600, letterSpacing: '2.3px', color: palette.secondary }}>

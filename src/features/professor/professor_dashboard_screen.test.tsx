@@ -382,6 +382,24 @@ describe('ProfessorDashboardScreen "Más" tab', () => {
     expect(await screen.findByText('Actualizar datos')).toBeInTheDocument();
   });
 
+  it.each([
+    ['Cerrar sesión', 1],
+    ['Cancelar', 0],
+  ])('as the home hub\'s own body, "Volver a mi perfil" offers the sign-out; "%s" signs out %i times', async (choice, signOuts) => {
+    answerBackend();
+    const onLogout = vi.fn();
+    const { navigator } = renderPage(<ProfessorDashboardScreen academyId="acad-1" academyName="Dojo Central" globalView={false} onLogout={onLogout} />);
+    await screen.findByText('Modo Instructor');
+    await userEvent.click(screen.getByRole('button', { name: 'Más' }));
+    await userEvent.click(screen.getByText('Volver a mi perfil'));
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: choice }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(onLogout).toHaveBeenCalledTimes(signOuts);
+    expect(screen.getByText('Volver a mi perfil')).toBeVisible();
+    expect(navigator().depth()).toBe(1);
+  });
+
   it('returns to the screen that pushed it on "Volver a mi perfil"', async () => {
     answerBackend();
     const { navigator } = renderPage(<p>Selector</p>);

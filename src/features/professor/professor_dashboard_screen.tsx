@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,6 +27,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import { BackButton } from '../../core/app_bar';
+import { BottomTab, BottomTabs } from '../../core/bottom_tabs';
 import { brandRed, usePalette } from '../../core/belvane_appearance';
 import { AppearanceButton } from '../../core/appearance_controls';
 import { mondayOf, shiftWeek } from '../../core/dates';
@@ -55,7 +54,7 @@ const amber = '#F9A825';
  * places and reservations, and the students booked in them. In the global view a platform super
  * administrator sees every instructor's sessions and opens roll calls read-only.
  */
-export function ProfessorDashboardScreen({ academyId, academyName, globalView }: ProfessorDashboardScreenProps) {
+export function ProfessorDashboardScreen({ academyId, academyName, globalView, onLogout }: ProfessorDashboardScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const palette = usePalette();
@@ -146,6 +145,7 @@ export function ProfessorDashboardScreen({ academyId, academyName, globalView }:
     openAttendance,
     openMembership,
     openNotifications,
+    onLogout,
   };
 
   let body: ReactNode;
@@ -190,10 +190,9 @@ export function ProfessorDashboardScreen({ academyId, academyName, globalView }:
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      <BottomNavigation
-        showLabels
+      <BottomTabs
         value={selected}
-        onChange={(_e, value: number) => setState({ selectedTab: value })}
+        onChange={(value) => setState({ selectedTab: value })}
         sx={{
           bgcolor: palette.surface,
           borderTop: `1px solid ${palette.border}`,
@@ -201,11 +200,11 @@ export function ProfessorDashboardScreen({ academyId, academyName, globalView }:
           '& .Mui-selected .MuiSvgIcon-root': { bgcolor: 'rgba(215, 47, 28, 0.18)', borderRadius: 999, px: 1.5, boxSizing: 'content-box' },
         }}
       >
-        <BottomNavigationAction label="Inicio" icon={<HomeIcon />} />
-        <BottomNavigationAction label="Clases" icon={<CalendarMonthIcon />} />
-        <BottomNavigationAction label="Alumnos" icon={<GroupsIcon />} />
-        <BottomNavigationAction label="Más" icon={<MenuIcon />} />
-      </BottomNavigation>
+        <BottomTab label="Inicio" icon={<HomeIcon />} />
+        <BottomTab label="Clases" icon={<CalendarMonthIcon />} />
+        <BottomTab label="Alumnos" icon={<GroupsIcon />} />
+        <BottomTab label="Más" icon={<MenuIcon />} />
+      </BottomTabs>
     </Box>
   );
 }
@@ -256,7 +255,7 @@ function MetricCard({ icon, value, label, note }: { icon: ReactNode; value: numb
         {icon}
       </Box>
       {note && (
-        <Typography variant="caption" sx={{ position: 'absolute', top: 12, right: 14, color: palette.muted }}>
+        <Typography variant="caption" sx={{ position: 'absolute', top: 12, right: 14, color: palette.secondary }}>
           {note}
         </Typography>
       )}

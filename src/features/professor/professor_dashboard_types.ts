@@ -33,4 +33,6 @@ export interface ProfessorTabProps {
   openAttendance: (row: Row) => Promise<void>;
   openMembership: () => void;
   openNotifications: () => void;
+  /** The home hub's sign-out, when the dashboard is the hub's own body. */
+  onLogout?: () => void;
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -16,6 +17,7 @@ import SportsMartialArtsIcon from '@mui/icons-material/SportsMartialArts';
 import { brandRed, usePalette } from '../../core/belvane_appearance';
 import { AppearanceTile, PersonalStatisticsTile } from '../../core/appearance_controls';
 import { useNavigator, usePage } from '../../core/navigator';
+import { useDialogs } from '../../core/page_overlays';
 import { V16ProgressScreen } from '../../screens';
 import { AcademyLogo } from '../branding/academy_logo';
 import type { ProfessorTabProps } from './professor_dashboard_types';
@@ -26,13 +28,24 @@ export function ProfessorMoreTab(props: ProfessorTabProps) {
   const palette = usePalette();
   const navigator = useNavigator();
   const page = usePage();
+  const dialogs = useDialogs();
 
   const openProgress = () => {
     void navigator.push(<V16ProgressScreen academyId={academyId} mode={globalView ? 'observer' : 'professor'} />);
   };
 
-  // When the dashboard is the home hub's own body there is nothing under it to return to.
-  const backToProfile = () => {
+  // As the home hub's own body there is nothing under the dashboard to return to: the way out
+  // offered then is the hub's sign-out.
+  const backToProfile = async () => {
+    if (props.onLogout) {
+      const leave = await dialogs.confirm({
+        title: 'Volver a mi perfil',
+        message: 'Esta es tu pantalla principal: no hay otra pantalla a la cual volver. Si quieres salir, cierra la sesión.',
+        confirmLabel: 'Cerrar sesión',
+      });
+      if (leave) props.onLogout();
+      return;
+    }
     if (navigator.canPop()) page.pop();
   };
 
@@ -42,18 +55,22 @@ export function ProfessorMoreTab(props: ProfessorTabProps) {
         <List disablePadding sx={{ bgcolor: palette.surface, borderRadius: 3, border: `1px solid ${palette.border}` }}>
           <AppearanceTile />
           <PersonalStatisticsTile />
-          <ListItemButton onClick={props.openMembership}>
-            <ListItemIcon>
-              <CardMembershipIcon />
-            </ListItemIcon>
-            <ListItemText primary="Mi membresía" secondary="Plan personal y próximo vencimiento" />
-          </ListItemButton>
-          <ListItemButton onClick={props.openNotifications}>
-            <ListItemIcon>
-              <NotificationsNoneIcon />
-            </ListItemIcon>
-            <ListItemText primary="Mis notificaciones" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={props.openMembership}>
+              <ListItemIcon>
+                <CardMembershipIcon />
+              </ListItemIcon>
+              <ListItemText primary="Mi membresía" secondary="Plan personal y próximo vencimiento" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={props.openNotifications}>
+              <ListItemIcon>
+                <NotificationsNoneIcon />
+              </ListItemIcon>
+              <ListItemText primary="Mis notificaciones" />
+            </ListItemButton>
+          </ListItem>
         </List>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: palette.ink }}>
           Más
@@ -84,7 +101,7 @@ export function ProfessorMoreTab(props: ProfessorTabProps) {
           </Typography>
         </Box>
         <MoreTile icon={<RefreshIcon />} title="Actualizar datos" note="Recarga clases, alumnos y métricas" onClick={() => void props.loadDashboard()} />
-        <MoreTile icon={<PersonIcon />} title="Volver a mi perfil" note="Regresa a la experiencia principal" onClick={backToProfile} />
+        <MoreTile icon={<PersonIcon />} title="Volver a mi perfil" note="Regresa a la experiencia principal" onClick={() => void backToProfile()} />
         <Typography variant="caption" sx={{ textAlign: 'center', letterSpacing: 1.5, color: palette.outline, mt: 1 }}>
           BELVANE · Gestiona. Entrena. Evoluciona.
         </Typography>

@@ -43,7 +43,7 @@ export function ProfessorSessionCard({ row, globalView, onAttendance }: { row: R
             {places}
           </Typography>
           {available !== null && (
-            <Typography variant="caption" sx={{ color: palette.muted }}>
+            <Typography variant="caption" sx={{ color: palette.secondary }}>
               {available}
             </Typography>
           )}

@@ -12,6 +12,7 @@ import { dateText } from '../../core/dates';
 import type { Row } from '../../core/lenient';
 import { readText } from '../../core/lenient';
 import { brandRed, usePalette } from '../../core/belvane_appearance';
+import { DoneStateButton } from '../../core/widgets';
 import {
   className,
   classCardAction,
@@ -59,9 +60,9 @@ function ClassCard({ row, props, now }: { row: Row; props: StudentDashboardScree
         )}
         {action.kind === 'reserved' && (
           <>
-            <Button fullWidth variant="outlined" disabled>
+            <DoneStateButton fullWidth variant="outlined">
               RESERVADO ✓
-            </Button>
+            </DoneStateButton>
             <Button fullWidth disabled={!action.cancelEnabled} onClick={() => void props.onCancel(row)} sx={{ mt: 0.5 }}>
               CANCELAR RESERVA
             </Button>
@@ -147,7 +148,7 @@ export function StudentClassesTab({
       )}
 
       {props.bjjEnabled && (
-        <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 1 }}>
           {modalityButtons.map((b) => (
             <Button
               key={b.value}
@@ -155,7 +156,8 @@ export function StudentClassesTab({
               variant={state.modalityFilter === b.value ? 'contained' : 'outlined'}
               aria-pressed={state.modalityFilter === b.value}
               onClick={() => setState({ modalityFilter: b.value })}
-              sx={state.modalityFilter === b.value ? { bgcolor: brandRed, color: '#fff' } : undefined}
+              // equal shares of the row, never narrower than the label: at large text they wrap
+              sx={{ flex: '1 1 0', minWidth: 'max-content', ...(state.modalityFilter === b.value ? { bgcolor: brandRed, color: '#fff' } : {}) }}
             >
               {b.label}
             </Button>

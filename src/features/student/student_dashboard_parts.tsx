@@ -17,21 +17,27 @@ export const lightRed = '#E57373';
 export const green = '#2E7D32';
 export const red = '#C62828';
 
-export function BrandHeader({ title, onRefresh }: { title?: string; onRefresh: () => void }) {
+/** The tab's top line; `titleIsHeading` when the tab has no heading of its own below it. */
+export function BrandHeader({ title, onRefresh, titleIsHeading = false }: { title?: string; onRefresh: () => void; titleIsHeading?: boolean }) {
   const palette = usePalette();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       <Typography
         component="span"
         aria-label="BELVANE"
-        sx={{ fontWeight: 900, fontStyle: 'italic', fontSize: 22, letterSpacing: '-0.5px', color: palette.ink }}
+        sx={{ fontWeight: 900, fontStyle: 'italic', fontSize: 22, letterSpacing: '-0.5px', color: palette.ink, flexShrink: 0 }}
       >
         BELV<span style={{ color: brandRed }}>A</span>NE
       </Typography>
-      <Typography component="span" sx={{ flex: 1, fontWeight: 700, color: palette.secondary }}>
+      <Typography
+        component={titleIsHeading ? 'h1' : 'span'}
+        sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: 700, color: palette.secondary }}
+      >
         {title ?? ''}
       </Typography>
-      <RefreshButton onClick={onRefresh} />
+      <Box sx={{ flexShrink: 0 }}>
+        <RefreshButton onClick={onRefresh} />
+      </Box>
     </Box>
   );
 }
@@ -108,7 +114,6 @@ export function LinkCard({ icon, title, subtitle, onClick }: { icon: ReactNode; 
     <ButtonBase
       onClick={onClick}
       disabled={!onClick}
-      aria-label={title}
       sx={{
         display: 'flex',
         width: '100%',

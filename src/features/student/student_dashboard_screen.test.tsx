@@ -169,7 +169,7 @@ describe('Clases', () => {
     ]);
     expect(screen.getAllByText('Sin clases para este día')).toHaveLength(4);
     expect(card('free').getByText('5/20 cupos · 15 disponibles')).toBeInTheDocument();
-    expect(card('booked').getByRole('button', { name: 'RESERVADO ✓' })).toBeDisabled();
+    expect(card('booked').getByRole('button', { name: 'RESERVADO ✓' })).toHaveAttribute('aria-disabled', 'true');
     expect(card('busy').getByLabelText('Procesando')).toBeInTheDocument();
     expect(card('busy').queryByRole('button')).not.toBeInTheDocument();
     expect(card('cancelled').getByText('Reserva cancelada · cupo liberado')).toBeInTheDocument();
@@ -265,7 +265,7 @@ describe('Progreso and Asistencia', () => {
     expect(screen.queryAllByTestId('attendance-row')).toHaveLength(0);
     expect(screen.queryByText('Aún no hay asistencias registradas.')).not.toBeInTheDocument();
 
-    await userEvent.click(screen.getByRole('button', { name: 'Registrar nuevo grado / historial BJJ' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar nuevo grado / historial BJJ Solicita validación a un instructor autorizado' }));
     expect(await screen.findByTestId('opened')).toHaveTextContent('V16ProgressScreen {"academyId":"acad-1","mode":"student"}');
   });
 
@@ -274,7 +274,7 @@ describe('Progreso and Asistencia', () => {
     await openTab('Asistencia');
     expect(screen.getAllByText('Mi asistencia')).toHaveLength(2);
     expect(screen.queryByText('Cinturón actual')).not.toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Registrar nuevo grado / historial BJJ' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^Registrar nuevo grado \/ historial BJJ/ })).not.toBeInTheDocument();
     expect(screen.getByTestId('attendance-ring')).toHaveTextContent('0%');
     expect(screen.getByText('Aún no hay asistencias registradas.')).toBeInTheDocument();
   });

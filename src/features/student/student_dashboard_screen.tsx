@@ -1,6 +1,4 @@
 import { useRef, useState } from 'react';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
@@ -11,6 +9,7 @@ import InsightsOutlinedIcon from '@mui/icons-material/InsightsOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { usePalette } from '../../core/belvane_appearance';
+import { BottomTab, BottomTabs } from '../../core/bottom_tabs';
 import { useSnack } from '../../core/page_overlays';
 import { useMounted } from '../../core/use_mounted';
 import { StudentClassesTab } from './student_classes_tab';
@@ -64,24 +63,23 @@ export function StudentDashboardScreen(props: StudentDashboardScreenProps) {
         {state.tabIndex === 2 && <StudentProgressTab props={props} state={state} setState={setState} />}
         {state.tabIndex === 3 && <StudentProfileTab props={props} />}
       </Box>
-      <BottomNavigation
-        showLabels
+      <BottomTabs
         value={state.tabIndex}
-        onChange={(_e, value: number) => setState({ tabIndex: value })}
+        onChange={(value) => setState({ tabIndex: value })}
         sx={{
           bgcolor: palette.soft,
           pb: 'env(safe-area-inset-bottom)',
           '& .Mui-selected .MuiSvgIcon-root': { bgcolor: 'rgba(215, 47, 28, 0.28)', borderRadius: 999, px: 1.5, boxSizing: 'content-box' },
         }}
       >
-        <BottomNavigationAction label="Inicio" icon={state.tabIndex === 0 ? <HomeIcon /> : <HomeOutlinedIcon />} />
-        <BottomNavigationAction label="Clases" icon={state.tabIndex === 1 ? <CalendarMonthIcon /> : <CalendarMonthOutlinedIcon />} />
-        <BottomNavigationAction
+        <BottomTab label="Inicio" icon={state.tabIndex === 0 ? <HomeIcon /> : <HomeOutlinedIcon />} />
+        <BottomTab label="Clases" icon={state.tabIndex === 1 ? <CalendarMonthIcon /> : <CalendarMonthOutlinedIcon />} />
+        <BottomTab
           label={props.bjjEnabled ? 'Progreso' : 'Asistencia'}
           icon={state.tabIndex === 2 ? <InsightsIcon /> : <InsightsOutlinedIcon />}
         />
-        <BottomNavigationAction label="Perfil" icon={state.tabIndex === 3 ? <PersonIcon /> : <PersonOutlinedIcon />} />
-      </BottomNavigation>
+        <BottomTab label="Perfil" icon={state.tabIndex === 3 ? <PersonIcon /> : <PersonOutlinedIcon />} />
+      </BottomTabs>
     </Box>
   );
 }

@@ -45,7 +45,7 @@ export function StudentProfileTab({ props }: { props: StudentDashboardScreenProp
   const userId = props.userId ?? null;
   return (
     <TabBody onRefresh={logo.refresh}>
-      <BrandHeader title="Mi perfil" onRefresh={() => void logo.refresh()} />
+      <BrandHeader title="Mi perfil" titleIsHeading onRefresh={() => void logo.refresh()} />
       <List disablePadding>
         <AppearanceTile />
         <PersonalStatisticsTile />

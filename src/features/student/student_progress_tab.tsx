@@ -86,7 +86,7 @@ export function StudentProgressTab({
       <SectionHeading>Consistencia de asistencia</SectionHeading>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, borderRadius: 3, bgcolor: palette.surface, border: `1px solid ${palette.border}` }}>
         <Box sx={{ position: 'relative', width: 72, height: 72, flexShrink: 0 }}>
-          <CircularProgress variant="determinate" value={100} size={72} thickness={5} sx={{ color: palette.border, position: 'absolute' }} />
+          <CircularProgress variant="determinate" value={100} size={72} thickness={5} sx={{ color: palette.border, position: 'absolute' }} aria-hidden />
           <CircularProgress
             variant="determinate"
             value={ringValue(props.attendanceRate) * 100}

@@ -1,18 +1,22 @@
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import { TitledAppBar } from '../../../core/app_bar';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import MeetingRoomOutlinedIcon from '@mui/icons-material/MeetingRoomOutlined';
+import { BackButton } from '../../../core/app_bar';
+import { usePalette } from '../../../core/belvane_appearance';
 import { readText, type Row } from '../../../core/lenient';
 import { useNavigator } from '../../../core/navigator';
-import type { AdminSection } from '../admin_section';
 import type { SectionDefinition, SectionPageProps, SectionRowProps } from '../admin_section_registry';
 import { openSection, SectionRowCard } from '../admin_section_screen';
-import { notBuiltYet } from './slot';
+import { editBranch } from '../config/branch_editor';
 
 // "Sede": the academy's branches (the branches lookup itself); "Sedes y espacios": the entry page to both lists.
-
-/** Slot: the branch editor replaces it. */
-function editBranch(section: AdminSection, _row: Row | null): void {
-  notBuiltYet(section);
-}
 
 export function branchLines(row: Row): string {
   const parts = [row.address, row.commune, row.city].map((v) => readText(v)).filter((v) => v !== '');
@@ -21,19 +25,37 @@ export function branchLines(row: Row): string {
 }
 
 function BranchRowCard({ row, section }: SectionRowProps) {
-  return <SectionRowCard title={readText(row.name ?? 'Sede')} lines={branchLines(row)} onTap={() => editBranch(section, row)} />;
+  return <SectionRowCard title={readText(row.name ?? 'Sede')} lines={branchLines(row)} onTap={() => void editBranch(section, row)} />;
 }
 
-/** Slot: the branches and spaces area replaces this entry page with its own. */
+/** "Sedes y espacios": the way to the two lists; nothing reloads here when they close. */
 function BranchesAndSpacesPage({ academyId, title }: SectionPageProps) {
   const navigator = useNavigator();
+  const palette = usePalette();
   return (
-    <Box>
-      <TitledAppBar title={title} />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        <SectionRowCard title="Sedes" onTap={() => void openSection(navigator, academyId, 'Sede')} />
-        <SectionRowCard title="Espacios" onTap={() => void openSection(navigator, academyId, 'Espacios')} />
-      </Box>
+    <Box sx={{ minHeight: '100vh', bgcolor: palette.background }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: palette.background, color: palette.ink }}>
+        <Toolbar>
+          <BackButton />
+          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List>
+        <ListItemButton onClick={() => void openSection(navigator, academyId, 'Sede')}>
+          <ListItemIcon>
+            <LocationOnOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary="Sedes" />
+        </ListItemButton>
+        <ListItemButton onClick={() => void openSection(navigator, academyId, 'Espacios')}>
+          <ListItemIcon>
+            <MeetingRoomOutlinedIcon />
+          </ListItemIcon>
+          <ListItemText primary="Espacios" />
+        </ListItemButton>
+      </List>
     </Box>
   );
 }
@@ -42,7 +64,7 @@ export const branchesSections: SectionDefinition[] = [
   {
     key: 'Sede',
     loadRows: async (section) => section.branches,
-    addAction: (section) => () => editBranch(section, null),
+    addAction: (section) => () => void editBranch(section, null),
     RowCard: BranchRowCard,
   },
   { key: 'Sedes y espacios', Page: BranchesAndSpacesPage },

@@ -1,9 +1,10 @@
-import { placeholder } from '../../../core/placeholder_page';
+import { AcademyDisciplinesScreen } from '../../shared/academy_disciplines_screen';
 import type { SectionDefinition, SectionPageProps } from '../admin_section_registry';
 
 // "Disciplinas": the academy's disciplines screen, a page of its own.
 
-/** Slot: the disciplines area replaces it with its screen, built with the academy id. */
-const AcademyDisciplinesPage = placeholder<SectionPageProps>('Disciplinas');
+function AcademyDisciplinesPage({ academyId }: SectionPageProps) {
+  return <AcademyDisciplinesScreen academyId={academyId} />;
+}
 
 export const disciplinesSections: SectionDefinition[] = [{ key: 'Disciplinas', Page: AcademyDisciplinesPage }];

@@ -1,16 +1,10 @@
 import { readText, type Row } from '../../../core/lenient';
-import type { AdminSection } from '../admin_section';
 import { fetchPlans } from '../admin_section_data';
 import type { SectionDefinition, SectionRowProps } from '../admin_section_registry';
 import { SectionRowCard } from '../admin_section_screen';
-import { notBuiltYet } from './slot';
+import { editPlan } from '../config/plan_editor';
 
 // "Membresías": the academy's membership plans.
-
-/** Slot: the plan editor replaces it. */
-function editPlan(section: AdminSection, _row: Row | null): void {
-  notBuiltYet(section);
-}
 
 function orText(value: unknown, fallback: string): string {
   return value === null || value === undefined ? fallback : readText(value);
@@ -28,14 +22,14 @@ export function planLines(row: Row): string {
 }
 
 function PlanRowCard({ row, section }: SectionRowProps) {
-  return <SectionRowCard title={orText(row.name, 'Plan')} lines={planLines(row)} onTap={() => editPlan(section, row)} />;
+  return <SectionRowCard title={orText(row.name, 'Plan')} lines={planLines(row)} onTap={() => void editPlan(section, row)} />;
 }
 
 export const plansSections: SectionDefinition[] = [
   {
     key: 'Membresías',
     loadRows: (section) => fetchPlans(section.academyId),
-    addAction: (section) => () => editPlan(section, null),
+    addAction: (section) => () => void editPlan(section, null),
     RowCard: PlanRowCard,
   },
 ];

@@ -7,19 +7,9 @@ import type { AdminSection } from '../admin_section';
 import { fetchSpaces } from '../admin_section_data';
 import type { SectionDefinition, SectionRowProps } from '../admin_section_registry';
 import { SectionRowCard } from '../admin_section_screen';
-import { notBuiltYet } from './slot';
+import { deleteSpace, editSpace } from '../config/space_editor';
 
 // "Espacios": the rooms and mats of the academy's branches.
-
-/** Slot: the spaces editor replaces it. */
-function editSpace(section: AdminSection, _row: Row | null): void {
-  notBuiltYet(section);
-}
-
-/** Slot: the spaces editor replaces it. */
-function deleteSpace(section: AdminSection, _row: Row): void {
-  notBuiltYet(section);
-}
 
 export function spaceLines(row: Row, section: Pick<AdminSection, 'branchName'>): string {
   const capacity = row.capacity === null || row.capacity === undefined ? 'Sin límite definido' : readText(row.capacity);
@@ -31,7 +21,7 @@ function SpaceRowCard({ row, section }: SectionRowProps) {
     <SectionRowCard
       title={readText(row.name ?? 'Espacio')}
       lines={spaceLines(row, section)}
-      onTap={() => editSpace(section, row)}
+      onTap={() => void editSpace(section, row)}
       trailing={
         <Tooltip title="Eliminar espacio">
           <IconButton
@@ -40,7 +30,7 @@ function SpaceRowCard({ row, section }: SectionRowProps) {
             onClick={(e) => {
               // The card's own tap opens the editor.
               e.stopPropagation();
-              deleteSpace(section, row);
+              void deleteSpace(section, row);
             }}
           >
             <DeleteOutlinedIcon />
@@ -55,7 +45,7 @@ export const spacesSections: SectionDefinition[] = [
   {
     key: 'Espacios',
     loadRows: (section) => fetchSpaces(section.academyId),
-    addAction: (section) => () => editSpace(section, null),
+    addAction: (section) => () => void editSpace(section, null),
     RowCard: SpaceRowCard,
   },
 ];

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import Button from '@mui/material/Button';
+import { AppNavigator, navigatorKey } from './navigator';
+import { documentTitle } from './page_focus';
+import { DoneStateButton } from './widgets';
+
+function Titled({ title }: { title: string }) {
+  return (
+    <div>
+      <h1>{title}</h1>
+      <button type="button">acción</button>
+    </div>
+  );
+}
+
+/** A page whose heading arrives with its data, as after a first load. */
+function LoadsFirst() {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div>
+      {loaded ? <h1>Lista de clase</h1> : <button type="button" onClick={() => setLoaded(true)}>cargar</button>}
+      <button type="button">otro</button>
+    </div>
+  );
+}
+
+/** The booking's life: the button, a spinner while it runs, then its done state. */
+function Booking() {
+  const [step, setStep] = useState<'idle' | 'busy' | 'done'>('idle');
+  return (
+    <div>
+      <h1>Clases</h1>
+      <div data-testid="card">
+        {step === 'idle' && <Button onClick={() => setStep('busy')}>RESERVAR</Button>}
+        {step === 'busy' && <CircularProgress aria-label="Procesando" />}
+        {step === 'done' && <DoneStateButton>RESERVADO ✓</DoneStateButton>}
+      </div>
+      <button type="button" onClick={() => setStep('done')}>
+        terminar
+      </button>
+    </div>
+  );
+}
+
+/** The focused element as "TAG text". */
+const focused = () => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`;
+
+const mount = (page: React.ReactNode) => render(<AppNavigator initialPage={() => page} onGenerateRoute={() => null} />);
+afterEach(() => {
+  navigatorKey.current = null;
+});
+
+describe('page focus and title', () => {
+  it.each([
+    ['', 'BELVANE'],
+    ['BELVANE', 'BELVANE'],
+    ['  Lista de\nclase ', 'Lista de clase · BELVANE'],
+    [null, 'BELVANE'],
+  ])('a page headed %j is titled %j', (heading, title) => {
+    expect(documentTitle(heading)).toBe(title);
+  });
+
+  it('focuses the heading of every page shown, by push and by pop, and titles the document after it', async () => {
+    mount(<Titled title="Uno" />);
+    await waitFor(() => expect(focused()).toBe('H1 Uno'));
+    expect(document.title).toBe('Uno · BELVANE');
+
+    act(() => void navigatorKey.current!.push(<Titled title="Dos" />));
+    await waitFor(() => expect(focused()).toBe('H1 Dos'));
+    expect(document.title).toBe('Dos · BELVANE');
+
+    act(() => navigatorKey.current!.pop());
+    await waitFor(() => expect(focused()).toBe('H1 Uno'));
+    expect(document.title).toBe('Uno · BELVANE');
+  });
+
+  it('waits for a heading that comes with the page\'s data, unless the person has moved the focus meanwhile', async () => {
+    mount(<Titled title="Inicio" />);
+    act(() => void navigatorKey.current!.push(<LoadsFirst />));
+    expect(document.title).toBe('BELVANE');
+    await userEvent.click(screen.getByRole('button', { name: 'cargar' }));
+    // the click took the focus to the button, which then went away: the heading takes it
+    await waitFor(() => expect(focused()).toBe('H1 Lista de clase'));
+    expect(document.title).toBe('Lista de clase · BELVANE');
+
+    act(() => void navigatorKey.current!.push(<LoadsFirst />));
+    const other = screen.getAllByRole('button', { name: 'otro' }).at(-1)!;
+    act(() => other.focus());
+    act(() => screen.getByRole('button', { name: 'cargar' }).click());
+    expect(await screen.findAllByRole('heading', { name: 'Lista de clase' })).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.activeElement).toBe(other);
+  });
+
+  it('moves the focus of a control replaced by a spinner to the done state that replaces it, which keeps it', async () => {
+    mount(<Booking />);
+    await waitFor(() => expect(focused()).toBe('H1 Clases'));
+    const reserve = screen.getByRole('button', { name: 'RESERVAR' });
+    act(() => reserve.focus());
+    await userEvent.keyboard('{Enter}');
+    expect(await screen.findByLabelText('Procesando')).toBeInTheDocument();
+    act(() => screen.getByRole('button', { name: 'terminar' }).click());
+    // a programmatic click does not move the focus: it is still lost with the RESERVAR button
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    const done = await screen.findByRole('button', { name: 'RESERVADO ✓' });
+    await waitFor(() => expect(document.activeElement).toBe(done));
+    expect(done).toHaveAttribute('aria-disabled', 'true');
+    expect(done).not.toHaveAttribute('disabled');
+  });
+});

@@ -1,0 +1,164 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { describeFailure } from '../../../core/failures';
+import { readText, type Row } from '../../../core/lenient';
+import { DisciplineChecklist } from '../../shared/discipline_checklist';
+import type { DisciplineRow } from '../../shared/discipline_groups';
+import type { AdminSection } from '../admin_section';
+import { planFormError, readPlanPrice, readWholeNumber } from '../plan_form_validation';
+import { savePlan } from './catalogue_data';
+import { billingFrequencies, fieldText, initialPlanDisciplines, offeredPlanDisciplines, planDisciplineIds } from './catalogue_rules';
+import { SwitchInput, TextInput } from './form_fields';
+
+interface PlanForm {
+  name: string;
+  description: string;
+  price: string;
+  currency: string;
+  frequency: string;
+  ticked: Set<string>;
+  unlimited: boolean;
+  weeklyLimit: string;
+  isActive: boolean;
+}
+
+function PlanDialog({
+  row,
+  offered,
+  academyIds,
+  close,
+}: {
+  row: Row | null;
+  offered: DisciplineRow[];
+  academyIds: ReadonlySet<string>;
+  close: (form?: PlanForm) => void;
+}) {
+  const [form, setForm] = useState<PlanForm>(() => ({
+    name: fieldText(row, 'name'),
+    description: fieldText(row, 'description'),
+    price: fieldText(row, 'price', '0'),
+    currency: fieldText(row, 'currency', 'CLP'),
+    frequency: fieldText(row, 'billing_frequency', 'mensual'),
+    ticked: initialPlanDisciplines(row, offered),
+    unlimited: row?.is_unlimited === true,
+    weeklyLimit: fieldText(row, 'weekly_class_limit'),
+    isActive: row?.is_active !== false,
+  }));
+  const [message, setMessage] = useState<string | null>(null);
+  const set = <K extends keyof PlanForm>(key: K) => (value: PlanForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+
+  const save = () => {
+    const error = planFormError({
+      name: form.name,
+      price: form.price,
+      currency: form.currency,
+      coversAcademyDiscipline: [...form.ticked].some((id) => academyIds.has(id)),
+      unlimited: form.unlimited,
+      weeklyLimit: form.weeklyLimit,
+    });
+    if (error !== null) setMessage(error);
+    else close(form);
+  };
+
+  return (
+    <>
+      <DialogTitle>{row ? 'Editar plan' : 'Nuevo plan'}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={1.5} sx={{ pt: 1 }}>
+          <TextInput label="Nombre *" value={form.name} onChange={set('name')} />
+          <TextInput label="Descripción" value={form.description} onChange={set('description')} />
+          <TextInput label="Precio *" value={form.price} onChange={set('price')} numeric helperText="Por ejemplo: 35000" />
+          <TextInput label="Moneda" value={form.currency} onChange={set('currency')} />
+          <FormControl fullWidth size="small">
+            <InputLabel id="plan-frequency-label">Periodicidad</InputLabel>
+            <Select
+              labelId="plan-frequency-label"
+              label="Periodicidad"
+              value={form.frequency}
+              onChange={(e) => {
+                if (e.target.value) set('frequency')(e.target.value);
+              }}
+            >
+              {billingFrequencies.map(([value, label]) => (
+                <MenuItem key={value} value={value}>
+                  {label}
+                </MenuItem>
+              ))}
+            </Select>
+          </FormControl>
+          <DisciplineChecklist
+            disciplines={offered}
+            selectedIds={form.ticked}
+            onChanged={(id, ticked) =>
+              setForm((f) => {
+                // Ids of the plan the checklist does not show stay in the set.
+                const next = new Set(f.ticked);
+                if (ticked) next.add(id);
+                else next.delete(id);
+                return { ...f, ticked: next };
+              })
+            }
+          />
+          <Typography variant="body2">El límite semanal es compartido entre las disciplinas cubiertas.</Typography>
+          <SwitchInput label="Clases ilimitadas" checked={form.unlimited} onChange={set('unlimited')} />
+          {!form.unlimited && (
+            <TextInput
+              label="Clases por semana *"
+              value={form.weeklyLimit}
+              onChange={set('weeklyLimit')}
+              numeric
+              helperText="Por ejemplo: 3. O activa Clases ilimitadas."
+            />
+          )}
+          {message !== null && (
+            <Typography role="alert" color="error">
+              {message}
+            </Typography>
+          )}
+          <SwitchInput label="Activo" checked={form.isActive} onChange={set('isActive')} />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancelar</Button>
+        <Button onClick={save}>Guardar</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Creates a plan (no row) or edits one; the dialog stays open until the form passes validation. */
+export async function editPlan(section: AdminSection, row: Row | null): Promise<void> {
+  const academyIds = section.academyDisciplineIds;
+  const offered = offeredPlanDisciplines(section.disciplines, academyIds);
+  const form = await section.dialogs.show<PlanForm>((close) => <PlanDialog row={row} offered={offered} academyIds={academyIds} close={close} />);
+  if (!form) return;
+  const values = {
+    academy_id: section.academyId,
+    name: form.name.trim(),
+    description: form.description.trim(),
+    price: readPlanPrice(form.price),
+    currency: form.currency.trim(),
+    billing_frequency: form.frequency,
+    weekly_class_limit: form.unlimited ? null : readWholeNumber(form.weeklyLimit),
+    is_unlimited: form.unlimited,
+    is_active: form.isActive,
+    discipline_ids: planDisciplineIds(form.ticked, academyIds),
+  };
+  try {
+    await savePlan(values, row ? readText(row.id) : null, section.academyId);
+  } catch (e) {
+    section.snack(`No fue posible guardar el plan: ${describeFailure(e)}`, { error: true });
+    return;
+  }
+  section.snack('Plan guardado.');
+  await section.load();
+}
