@@ -1,5 +1,5 @@
 import { lazy, type ReactNode } from 'react';
-import { placeholder } from './core/placeholder_page';
+import { placeholder } from './core/lazy_placeholder';
 import type { RegistrationContextRow } from './features/auth/registration_context';
 
 // Every screen one area opens in another is reached through here, so that the first page does

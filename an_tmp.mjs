@@ -1,0 +1,11 @@
+import { build } from 'vite';
+import { SourceMapConsumer } from 'source-map-js';
+process.env.VITE_SUPABASE_URL='http://127.0.0.1:1'; process.env.VITE_SUPABASE_PUBLISHABLE_KEY='x';
+const out = await build({ root: process.cwd(), logLevel: 'silent', build: { write: false, sourcemap: true, minify: true } });
+const outputs = (Array.isArray(out) ? out : [out]).flatMap(o => o.output);
+const entry = outputs.find(o => o.type === 'chunk' && o.isEntry);
+const smc = new SourceMapConsumer(typeof entry.map === 'string' ? JSON.parse(entry.map) : entry.map);
+const lines = entry.code.split('\n'); const by = new Map(); let prev = null;
+smc.eachMapping(m => { if (prev) { const len = m.generatedLine === prev.generatedLine ? m.generatedColumn - prev.generatedColumn : lines[prev.generatedLine-1].length - prev.generatedColumn; by.set(prev.source, (by.get(prev.source)||0)+len);} prev = m; });
+const rows=[...by].map(([k,n])=>[String(k).replace(/^.*node_modules\//,'').replace(/^.*\/src\//,'src/'),n]).sort((a,b)=>b[1]-a[1]);
+for (const [k,n] of rows) if (/^src\/|icons|Tabs|Bottom|Badge|Drawer|Menu|List/.test(k)) console.log((n/1000).toFixed(1).padStart(7), k);
