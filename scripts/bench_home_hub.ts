@@ -1,8 +1,10 @@
 // Home hub benchmark (not a timed test): the production build in Chromium against an in-memory
-// local backend, for the demo student with a full week. It counts the requests of the hub's load
-// and times it, over several reloads.
+// local backend, for the demo student with a full week (or, with --as instructor, the demo
+// instructor whose classes those are). It counts the requests of the first screen's load and times
+// it, over several reloads; the time per request is split into the request in flight (network and
+// server) and the time the app spends between one answer and its next request.
 //
-//   npx tsx scripts/bench_home_hub.ts [--runs N] [--per-day N]
+//   npx tsx scripts/bench_home_hub.ts [--runs N] [--per-day N] [--as student|instructor]
 
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
@@ -11,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Request } from 'playwright-core';
+import { chromium, type Page, type Request } from 'playwright-core';
 import { createLocalBackend } from '../server/app';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { createSession, nodeClient, sessionModel, signedInClient, thisWeek, userIdOf } from '../e2e/fixtures';
@@ -27,6 +29,20 @@ function option(name: string, fallback: number): number {
 const runs = option('--runs', 5);
 const perDay = option('--per-day', 3);
 const student = 'alumno1@belvane.test';
+const asInstructor = process.argv.includes('instructor');
+const account = asInstructor ? 'instructor@belvane.test' : student;
+/** The first screen is loaded: the student's hub, or the instructor's module (picked when asked). */
+async function firstScreen(page: Page): Promise<void> {
+  if (!asInstructor) {
+    await page.getByText('Mis próximas reservas').waitFor({ timeout: 30000 });
+    return;
+  }
+  const dashboard = page.getByText('Modo Instructor');
+  const selector = page.getByRole('button', { name: 'Módulo instructor' });
+  await dashboard.or(selector).first().waitFor({ timeout: 30000 });
+  if (await selector.isVisible()) await selector.click();
+  await dashboard.waitFor({ timeout: 30000 });
+}
 
 function staticServer(dir: string): Server {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
@@ -92,12 +108,12 @@ async function main() {
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
-    await page.getByLabel('Correo electrónico').fill(student);
+    await page.getByLabel('Correo electrónico').fill(account);
     await page.getByLabel('Contraseña', { exact: true }).fill(backend.demoPassword);
     await page.getByRole('button', { name: 'ENTRAR' }).click();
-    await page.getByText('Mis próximas reservas').waitFor({ timeout: 30000 });
+    await firstScreen(page);
 
-    const results: Array<{ requests: number; hubMs: number; pageMs: number; byKind: Record<string, number> }> = [];
+    const results: Array<{ requests: number; hubMs: number; pageMs: number; inFlightMs: number; betweenMs: number; byKind: Record<string, number> }> = [];
     for (let run = 0; run < runs; run++) {
       const seen: Array<{ request: Request; at: number }> = [];
       const ends = new Map<Request, number>();
@@ -109,7 +125,7 @@ async function main() {
       page.on('requestfinished', onDone);
       const started = performance.now();
       await page.reload();
-      await page.getByText('Mis próximas reservas').waitFor({ timeout: 30000 });
+      await firstScreen(page);
       await page.waitForLoadState('networkidle');
       page.off('request', onRequest);
       page.off('requestfinished', onDone);
@@ -122,17 +138,30 @@ async function main() {
         const name = new URL(request.url()).pathname.replace('/rest/v1/', '');
         byKind[name] = (byKind[name] ?? 0) + 1;
       }
-      results.push({ requests: hub.length, hubMs: lastEnd - hub[0].at, pageMs: lastEnd - started, byKind });
+      // In flight: the union of the intervals some request was waiting for its answer.
+      let inFlightMs = 0;
+      let coveredTo = -Infinity;
+      for (const { request, at } of [...hub].sort((a, b) => a.at - b.at)) {
+        const end = ends.get(request) ?? at;
+        if (end > coveredTo) {
+          inFlightMs += end - Math.max(at, coveredTo);
+          coveredTo = end;
+        }
+      }
+      const hubMs = lastEnd - hub[0].at;
+      results.push({ requests: hub.length, hubMs, pageMs: lastEnd - started, inFlightMs, betweenMs: hubMs - inFlightMs, byKind });
     }
     await browser.close();
 
     const week = await own.from('class_sessions').select('id', { count: 'exact', head: true }).gte('session_date', thisWeek()[0]).lte('session_date', thisWeek()[6]).neq('status', 'cancelada');
-    console.log(`Home hub load, demo student, ${week.count ?? '?'} sessions this week (${booked} booked by the student), ${runs} reloads`);
-    console.log(`requests of the hub per load: ${results.map((r) => r.requests).join(', ')}`);
+    console.log(`${asInstructor ? 'Instructor first screen, demo instructor' : 'Home hub load, demo student'}, ${week.count ?? '?'} sessions this week (${booked} booked by the student), ${runs} reloads`);
+    console.log(`requests per load: ${results.map((r) => r.requests).join(', ')}`);
     console.log(`by table or function: ${JSON.stringify(results[results.length - 1].byKind)}`);
     const hubMs = results.map((r) => r.hubMs);
     const pageMs = results.map((r) => r.pageMs);
-    console.log(`hub load (first request to last answer): p50 ${percentile(hubMs, 50).toFixed(0)} ms, max ${Math.max(...hubMs).toFixed(0)} ms`);
+    console.log(`load (first request to last answer): p50 ${percentile(hubMs, 50).toFixed(0)} ms, max ${Math.max(...hubMs).toFixed(0)} ms`);
+    const mid = results.find((r) => r.hubMs === percentile(hubMs, 50)) ?? results[0];
+    console.log(`per request (p50 load): ${(mid.hubMs / mid.requests).toFixed(1)} ms, of which in flight ${(mid.inFlightMs / mid.requests).toFixed(1)} ms and in the app between answer and next request ${(mid.betweenMs / mid.requests).toFixed(1)} ms`);
     console.log(`reload to loaded dashboard: p50 ${percentile(pageMs, 50).toFixed(0)} ms, max ${Math.max(...pageMs).toFixed(0)} ms`);
   } finally {
     await new Promise((r) => app.close(r));

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { Hono, type Context } from 'hono';
-import { cors } from 'hono/cors';
 import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import { applyMigrations, applySeed, migrationsDir as appMigrationsDir, openDatabase, repoRoot } from './db/database';
@@ -78,6 +77,43 @@ const exposedHeaders = [
   'Last-Modified',
 ];
 
+const exposedHeaderList = exposedHeaders.join(',');
+const allowedMethods = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
+
+/**
+ * Any origin may call, as on the hosted service: every OPTIONS is answered as a preflight, and
+ * every other answer gets the two headers set on it in place (copied only when it cannot be changed).
+ */
+function withCors<A extends unknown[]>(
+  handler: (req: Request, ...rest: A) => Response | Promise<Response>,
+): (req: Request, ...rest: A) => Promise<Response> {
+  return async (req, ...rest) => {
+    if (req.method === 'OPTIONS') {
+      const headers = new Headers({
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': exposedHeaderList,
+        'Access-Control-Max-Age': '86400',
+        'Access-Control-Allow-Methods': allowedMethods,
+      });
+      const requested = req.headers.get('access-control-request-headers');
+      if (requested) {
+        headers.set('Access-Control-Allow-Headers', requested.split(',').map((h) => h.trim()).join(','));
+        headers.set('Vary', 'Access-Control-Request-Headers');
+      }
+      return new Response(null, { status: 204, headers });
+    }
+    let res = await handler(req, ...rest);
+    try {
+      res.headers.set('Access-Control-Allow-Origin', '*');
+    } catch {
+      res = new Response(res.body, res);
+      res.headers.set('Access-Control-Allow-Origin', '*');
+    }
+    res.headers.set('Access-Control-Expose-Headers', exposedHeaderList);
+    return res;
+  };
+}
+
 function subpathOf(req: Request, prefix: string): string {
   return new URL(req.url).pathname.slice(prefix.length);
 }
@@ -130,10 +166,22 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     created = auth;
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
 
+    // The queue's trigger notifies on every insert, at commit; until then there is nothing to read
+    // (the first pass takes what an earlier run left).
+    let invitesQueued = true;
+    await db.listen('local_backend_auth_invites', () => {
+      invitesQueued = true;
+    });
     let queue: Promise<unknown> = Promise.resolve();
     const afterWrite = (): Promise<void> => {
-      const run = queue.then(() => auth.processInviteQueue());
-      queue = run.catch((e: unknown) => logFailure('invitation queue', e));
+      if (invitesQueued) {
+        invitesQueued = false;
+        const run = queue.then(() => auth.processInviteQueue());
+        queue = run.catch((e: unknown) => {
+          invitesQueued = true; // tried again after the next write
+          logFailure('invitation queue', e);
+        });
+      }
       return queue.then(() => undefined);
     };
 
@@ -161,7 +209,6 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     });
 
     const app = new Hono();
-    app.use('*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], exposeHeaders: exposedHeaders, maxAge: 86400 }));
 
     app.get('/', (c) => c.redirect('/_mail'));
     app.get('/_mail', (c) => c.html(mailPage(outbox.list())));
@@ -238,7 +285,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       return jsonResponse(500, { message: 'An unexpected error occurred' });
     });
 
-    server = createAdaptorServer({ fetch: app.fetch, hostname: '127.0.0.1' });
+    server = createAdaptorServer({ fetch: withCors(app.fetch), hostname: '127.0.0.1' });
     const listening = server;
     const actualPort = await new Promise<number>((resolve, reject) => {
       listening.once('error', reject);

@@ -11,8 +11,7 @@ import { readLaunchFlags } from './launch_flags';
 // The root's reaction is under test here, not the home hub: it stands in as its placeholder.
 vi.mock('./screens', async (importOriginal) => {
   const original = await importOriginal<typeof import('./screens')>();
-  const { placeholder } = await import('./core/placeholder_page');
-  return { ...original, HomeScreen: placeholder<object>('Inicio') };
+  return { ...original, HomeScreen: () => <h1 data-testid="placeholder-page">Inicio</h1> };
 });
 
 const mock = useMockBackend();

@@ -2,7 +2,7 @@ import { lazy, type ReactNode } from 'react';
 import type { RegistrationContextRow } from './features/auth/registration_context';
 
 // Every screen one area opens in another is reached through here, so that the first page does
-// not carry the whole app (screens load on first use) and unbuilt screens have a placeholder.
+// not carry the whole app: screens load on first use.
 
 export type ScreenMode = 'student' | 'professor' | 'observer' | 'admin';
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
+import { hmacKey } from '../http/caller';
 
 export const accessTokenSeconds = 3600;
 
@@ -20,5 +21,5 @@ export async function signJwt(claims: Record<string, unknown>, key: Uint8Array, 
   const now = Math.floor(Date.now() / 1000);
   return new SignJWT({ ...claims, iat: now, exp: now + expiresInSeconds })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .sign(key);
+    .sign(await hmacKey(key));
 }

@@ -1,10 +1,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { createLocalBackend } from '../app';
 
 // `npm run bench`: throughput and latency of the local backend over loopback, on the engine's
 // fixture schema grown to a few hundred rows (with the indexes a real schema has on its foreign
-// keys). The client runs in the same process, so its cost is part of the figures. Not a test.
+// keys). The client runs in the same process, so its cost is part of the figures. Beside each
+// scenario, the raw side: the very statements one of its requests runs, sent straight to PGlite
+// in the same process as often and as many at a time, and what share of that rate the backend
+// reaches. Not a test.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtures = path.join(here, '..', 'test', 'fixtures', 'migrations');
@@ -32,6 +36,46 @@ async function run(url: string, s: Scenario, n: number): Promise<number[]> {
       const res = await fetch(`${url}${s.path}`, s.init);
       await res.arrayBuffer();
       if (!res.ok) throw new Error(`${s.name}: HTTP ${res.status}`);
+      times.push(performance.now() - t);
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return times;
+}
+
+type Statement = { sql: string; params?: unknown[]; options?: unknown };
+
+/** The statements one request runs, recorded off the database's transactions (not the request settings). */
+async function statementsOf(db: PGlite, request: () => Promise<void>): Promise<Statement[]> {
+  const seen: Statement[] = [];
+  const original = db.transaction.bind(db);
+  const recording = <T>(fn: (tx: Transaction) => Promise<T>) =>
+    original((tx) => {
+      const query = tx.query.bind(tx);
+      const spied = Object.create(tx) as Transaction;
+      spied.query = ((sql: string, params?: unknown[], options?: unknown) => {
+        if (!/^\s*select set_config\('role'/.test(sql)) seen.push({ sql, params, options });
+        return query(sql, params as never[], options as never);
+      }) as Transaction['query'];
+      return fn(spied);
+    });
+  (db as { transaction: unknown }).transaction = recording;
+  try {
+    await request();
+  } finally {
+    (db as { transaction: unknown }).transaction = original;
+  }
+  return seen;
+}
+
+async function runRaw(db: PGlite, statements: Statement[], n: number): Promise<number[]> {
+  const times: number[] = [];
+  let next = 0;
+  const worker = async () => {
+    while (next < n) {
+      next++;
+      const t = performance.now();
+      for (const st of statements) await db.query(st.sql, st.params as never[], st.options as never);
       times.push(performance.now() - t);
     }
   };
@@ -84,10 +128,19 @@ async function main() {
       await run(backend.url, s, warmup);
       const started = performance.now();
       const times = await run(backend.url, s, requests);
-      const seconds = (performance.now() - started) / 1000;
+      const rate = times.length / ((performance.now() - started) / 1000);
       times.sort((a, b) => a - b);
+
+      const statements = await statementsOf(backend.db, async () => void (await run(backend.url, s, 1)));
+      await runRaw(backend.db, statements, warmup);
+      const rawStarted = performance.now();
+      const rawTimes = await runRaw(backend.db, statements, requests);
+      const rawRate = rawTimes.length / ((performance.now() - rawStarted) / 1000);
+      rawTimes.sort((a, b) => a - b);
       console.log(
-        `${s.name}: ${(times.length / seconds).toFixed(0)} req/s, p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms`,
+        `${s.name}: ${rate.toFixed(0)} req/s, p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms` +
+          ` | raw PGlite (${statements.length} statement${statements.length === 1 ? '' : 's'}): ${rawRate.toFixed(0)}/s, p50 ${percentile(rawTimes, 50).toFixed(2)} ms` +
+          ` | backend at ${((100 * rate) / rawRate).toFixed(0)} % of raw`,
       );
     }
   } finally {

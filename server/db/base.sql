@@ -197,6 +197,19 @@ create table if not exists local_backend.auth_invites (
   error text
 );
 create index if not exists auth_invites_pending on local_backend.auth_invites (created_at) where processed_at is null;
+-- An insert tells the engine there is something to send (delivered at commit), so the queue is read
+-- only after the requests that queued an invitation, not after every write.
+create or replace function local_backend.auth_invites_queued() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  perform pg_catalog.pg_notify('local_backend_auth_invites', '');
+  return null;
+end;
+$$;
+create or replace trigger auth_invites_queued after insert on local_backend.auth_invites
+  for each statement execute function local_backend.auth_invites_queued();
 
 -- Bytes of storage objects, keyed like storage.objects.
 create table if not exists local_backend.object_data (

@@ -66,10 +66,22 @@ export class JwtError extends Error {
   }
 }
 
+const importedSecrets = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+/** The project's HMAC secret as a key, imported once (given the raw bytes, jose imports them on every call). */
+export function hmacKey(secret: Uint8Array): Promise<CryptoKey> {
+  let key = importedSecrets.get(secret);
+  if (!key) {
+    key = crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    importedSecrets.set(secret, key);
+  }
+  return key;
+}
+
 /** Verifies an HS256 token signed with the project's secret; anything else is refused, and so is a token that never expires. */
 export async function verifyJwt(token: string, key: Uint8Array): Promise<Record<string, unknown>> {
   try {
-    const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
+    const { payload } = await jwtVerify(token, await hmacKey(key), { algorithms: ['HS256'], requiredClaims: ['exp'] });
     return payload as Record<string, unknown>;
   } catch (e) {
     if (e instanceof joseErrors.JWTExpired) throw new JwtError(true, 'JWT expired');

@@ -203,6 +203,24 @@ describe('mail outbox and the invitation queue', () => {
     expect((await b.db.query('select 1 from local_backend.mail_outbox')).rows).toEqual([]);
   });
 
+  it('reads the queue only after a request that queued an invitation', async () => {
+    const reads: string[] = [];
+    const query = b.db.query.bind(b.db);
+    b.db.query = ((sql: string, ...rest: unknown[]) => {
+      if (/from local_backend\.auth_invites where processed_at is null/.test(sql)) reads.push(sql);
+      return (query as (...a: unknown[]) => unknown)(sql, ...rest);
+    }) as typeof b.db.query;
+    try {
+      expect((await ana.rpc('add_note', { p_body: 'nada que invitar' })).error).toBeNull();
+      expect(reads).toEqual([]);
+      expect((await ana.rpc('invite_person', { p_email: 'solo-una@fixture.test', p_name: 'Solo Una' })).error).toBeNull();
+      expect(reads).toHaveLength(1);
+      expect(b.mail.list().at(-1)).toMatchObject({ to: 'solo-una@fixture.test', kind: 'invite' });
+    } finally {
+      b.db.query = query;
+    }
+  });
+
   it('escapes what it shows', async () => {
     await b.db.query(`insert into local_backend.auth_invites (email, subject) values ('html@fixture.test', '<img src=x onerror=alert(1)>')`);
     await ana.rpc('add_note', { p_body: 'any write runs the queue' });

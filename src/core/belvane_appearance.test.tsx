@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { BelvaneAppearance, AppearanceTile, appearanceKey, usePalette } from './belvane_appearance';
+import { BelvaneAppearance, appearanceKey, usePalette } from './belvane_appearance';
+import { AppearanceTile } from './appearance_controls';
 import type { KeyValueStore } from './preferences';
 import { AppNavigator } from './navigator';
 

@@ -1,32 +1,7 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { createTheme, useTheme, type Theme } from '@mui/material/styles';
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
-import DarkModeIcon from '@mui/icons-material/DarkMode';
-import LightModeIcon from '@mui/icons-material/LightMode';
-import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import { devicePreferences, type KeyValueStore } from './preferences';
-import { useNavigator } from './navigator';
-import { useSnack } from './page_overlays';
-import { useMounted } from './use_mounted';
-import { TitledAppBar } from './app_bar';
-import { DemographicSettingsScreen } from '../screens';
+import { darkSchemeRoles, lightSchemeRoles } from './belvane_color_schemes';
 
 export const brandRed = '#D72F1C';
 
@@ -180,35 +155,19 @@ export function useAppearanceDark(appearance: BelvaneAppearance = BelvaneAppeara
 
 // --- Themes -------------------------------------------------------------------------------------
 
-const seedArgb = 0xffd72f1c;
-const schemeCache = new Map<boolean, DynamicScheme>();
-
-function scheme(dark: boolean): DynamicScheme {
-  let s = schemeCache.get(dark);
-  if (!s) {
-    s = new SchemeTonalSpot(Hct.fromInt(seedArgb), dark, 0);
-    schemeCache.set(dark, s);
-  }
-  return s;
-}
-
-function role(s: DynamicScheme, color: { getArgb(scheme: DynamicScheme): number }): string {
-  return hexFromArgb(color.getArgb(s));
-}
-
 function buildTheme(mode: 'light' | 'dark'): Theme {
   const dark = mode === 'dark';
-  const s = scheme(dark);
-  const m = MaterialDynamicColors;
+  // The tonal-spot schemes of the brand seed, computed ahead (scripts/gen_color_schemes.ts).
+  const s = dark ? darkSchemeRoles : lightSchemeRoles;
   const p = paletteFor(dark);
   const background = dark ? '#111820' : '#F7F8FA';
   const appBarForeground = dark ? '#F2F4F7' : '#111820';
   return createTheme({
     palette: {
       mode,
-      primary: { main: dark ? '#FF7565' : brandRed, contrastText: role(s, m.onPrimary) },
-      secondary: { main: role(s, m.secondary), contrastText: role(s, m.onSecondary) },
-      error: { main: role(s, m.error), contrastText: role(s, m.onError) },
+      primary: { main: dark ? '#FF7565' : brandRed, contrastText: s.onPrimary },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
       background: { default: background, paper: dark ? '#1B232C' : '#FFFFFF' },
       text: { primary: p.ink, secondary: p.secondary },
       divider: p.border,
@@ -240,78 +199,4 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
       },
     },
   });
-}
-
-// --- Controls -----------------------------------------------------------------------------------
-
-export function AppearanceButton() {
-  const navigator = useNavigator();
-  return (
-    <Tooltip title="Apariencia">
-      <IconButton aria-label="Apariencia" color="inherit" onClick={() => void navigator.push(<AppearanceSettingsScreen />)}>
-        <BrightnessMediumIcon />
-      </IconButton>
-    </Tooltip>
-  );
-}
-
-export function AppearanceTile({ appearance = BelvaneAppearance.instance }: { appearance?: BelvaneAppearance }) {
-  const dark = useAppearanceDark(appearance);
-  const snack = useSnack();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  return (
-    <ListItem
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={dark}
-          disabled={busy}
-          slotProps={{ input: { 'aria-label': 'Modo oscuro' } }}
-          onChange={async (_e, value) => {
-            setBusy(true);
-            try {
-              await appearance.setDark(value);
-            } catch {
-              if (mounted()) snack('No se pudo guardar la apariencia. Inténtalo nuevamente.');
-            } finally {
-              if (mounted()) setBusy(false);
-            }
-          }}
-        />
-      }
-    >
-      <ListItemIcon>{dark ? <DarkModeIcon /> : <LightModeIcon />}</ListItemIcon>
-      <ListItemText primary="Modo oscuro" secondary="Guardar mi preferencia en este dispositivo" />
-    </ListItem>
-  );
-}
-
-export function PersonalStatisticsTile() {
-  const navigator = useNavigator();
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={() => void navigator.push(<DemographicSettingsScreen />)}>
-        <ListItemIcon>
-          <PrivacyTipIcon />
-        </ListItemIcon>
-        <ListItemText primary="Mis datos estadísticos" />
-      </ListItemButton>
-    </ListItem>
-  );
-}
-
-export function AppearanceSettingsScreen() {
-  return (
-    <Box>
-      <TitledAppBar title="Apariencia" />
-      <List>
-        <Box sx={{ m: '20px' }}>
-          <Typography>Elige cómo quieres ver BELVANE. Esta opción es personal y no afecta a los demás usuarios.</Typography>
-        </Box>
-        <AppearanceTile />
-        <PersonalStatisticsTile />
-      </List>
-    </Box>
-  );
 }

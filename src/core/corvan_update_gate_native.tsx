@@ -1,24 +1,17 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
-import { addBackInterceptor } from './back_button';
 import { describeFailure } from './failures';
-import type { InstallSettingsMethod } from './platform/install_settings';
 import { useMounted } from './use_mounted';
 import { defaultUpdateDeps, type UpdateGateDeps } from './update_deps';
-import { downloadVerifiedInstaller, installerFileName } from './update_download';
 import { readManifest } from './update_http';
-import { evaluateManifest, httpsAddress, installedBuildNumber, progressText, type UpdateOffer } from './update_manifest';
+import { evaluateManifest, httpsAddress, installedBuildNumber, type UpdateOffer } from './update_manifest';
+import type { CorvanUpdateDialogView } from './corvan_update_dialog';
+
+// The dialog and the installer download are needed only on Android when there is an offer, so
+// they load with the first check rather than with the first page.
+const dialogModule = () => import('./corvan_update_dialog');
 
 /** One check start per interval; a check that fails or finds nothing still counts. */
 export const checkIntervalMs = 300_000;
-
-const apkContentType = 'application/vnd.android.package-archive';
 
 export interface CorvanUpdateGateProps {
   /** The root navigator (`children` works the same). */
@@ -33,6 +26,7 @@ export interface CorvanUpdateGateProps {
 interface ShownDialog {
   id: number;
   offer: UpdateOffer;
+  View: CorvanUpdateDialogView;
 }
 
 /**
@@ -65,6 +59,8 @@ export function CorvanUpdateGate({ child, children, navigatorKey, manifestUrl, d
     checking.current = true;
     try {
       if (!httpsAddress(address)) return;
+      const view = dialogModule();
+      view.catch(() => undefined);
       const manifest = await readManifest(address, d);
       if (!manifest) return;
       const identity = await d.appIdentity();
@@ -76,12 +72,13 @@ export function CorvanUpdateGate({ child, children, navigatorKey, manifestUrl, d
       if (!offer) return;
       if (!offer.mandatory && offer.buildNumber === lastOfferedBuild.current) return;
       lastOfferedBuild.current = offer.buildNumber;
+      const { CorvanUpdateDialog: View } = await view;
       if (!mounted() || key.current == null) return;
       dialogOpen.current = true;
       await new Promise<void>((resolve) => {
         resolveDialog.current = resolve;
         dialogSeq.current += 1;
-        setDialog({ id: dialogSeq.current, offer });
+        setDialog({ id: dialogSeq.current, offer, View });
       });
       dialogOpen.current = false;
     } catch (error) {
@@ -109,172 +106,7 @@ export function CorvanUpdateGate({ child, children, navigatorKey, manifestUrl, d
   return (
     <>
       {page}
-      {dialog && <CorvanUpdateDialog key={dialog.id} offer={dialog.offer} deps={deps} onClose={closeDialog} />}
+      {dialog && <dialog.View key={dialog.id} offer={dialog.offer} deps={deps} onClose={closeDialog} />}
     </>
-  );
-}
-
-interface CorvanUpdateDialogProps {
-  offer: UpdateOffer;
-  deps: UpdateGateDeps;
-  onClose: () => void;
-}
-
-function CorvanUpdateDialog({ offer, deps, onClose }: CorvanUpdateDialogProps) {
-  const { mandatory } = offer;
-  const mounted = useMounted();
-  const [downloading, setDownloading] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [message, setMessage] = useState<string | null>(null);
-  const running = useRef(false);
-  const verifiedFile = useRef<string | null>(null);
-  const openedSettings = useRef(false);
-
-  const openSettings = useCallback(
-    async (method: InstallSettingsMethod) => {
-      openedSettings.current = true;
-      try {
-        await deps.installSettings.open(method);
-      } catch {
-        openedSettings.current = false;
-        if (mounted()) {
-          setMessage('No se pudo abrir el ajuste. Abre Ajustes del teléfono y vuelve a BELVANE para continuar.');
-        }
-      }
-    },
-    [deps, mounted],
-  );
-
-  const install = useCallback(
-    async (autoResume: boolean) => {
-      if (running.current) return;
-      running.current = true;
-      setDownloading(true);
-      setProgress(0);
-      setMessage(null);
-      // Aborting this drops whatever connection the run still holds.
-      const client = new AbortController();
-      let fileCreated = false;
-      try {
-        const allowed = await deps.installSettings.canInstall();
-        if (!allowed) {
-          if (mounted()) setMessage('Permite instalar actualizaciones desde BELVANE y vuelve con el botón Atrás.');
-          if (!autoResume) await openSettings('openInstallPermission');
-          return;
-        }
-        if (verifiedFile.current !== null && !(await deps.files.exists(verifiedFile.current))) {
-          verifiedFile.current = null;
-        }
-        if (verifiedFile.current === null) {
-          verifiedFile.current = await downloadVerifiedInstaller(
-            {
-              url: offer.apkUrl,
-              sizeBytes: offer.apkSizeBytes,
-              sha256: offer.sha256,
-              signal: client.signal,
-              onFileCreated: () => {
-                fileCreated = true;
-              },
-              onProgress: (received) => {
-                if (mounted()) setProgress(received / offer.apkSizeBytes);
-              },
-            },
-            deps,
-          );
-        }
-        const opened = await deps.openFile(await deps.files.uri(verifiedFile.current), apkContentType);
-        if (!opened.opened) throw new Error(`Android no pudo abrir el instalador: ${opened.message}`);
-        if (mounted()) {
-          setMessage(
-            'Instalador abierto. Si el teléfono bloquea la instalación, abre Seguridad del teléfono abajo, cambia tú el ajuste y vuelve con Atrás. Tras instalar, reactiva la protección.',
-          );
-        }
-      } catch (error) {
-        if (verifiedFile.current === null && fileCreated) {
-          try {
-            if (await deps.files.exists(installerFileName)) await deps.files.delete(installerFileName);
-          } catch {
-            // a leftover in the temporary directory is overwritten by the next download
-          }
-        }
-        if (mounted()) setMessage(`No se pudo instalar: ${describeFailure(error)}`);
-      } finally {
-        client.abort();
-        running.current = false;
-        if (mounted()) setDownloading(false);
-      }
-    },
-    [deps, mounted, offer, openSettings],
-  );
-
-  // Back from a settings page: pick the installation up again by itself.
-  useEffect(
-    () =>
-      deps.onReturnToForeground(() => {
-        if (!openedSettings.current) return;
-        openedSettings.current = false;
-        deps.afterFrame(() => {
-          if (mounted()) void install(true);
-        });
-      }),
-    [deps, install, mounted],
-  );
-
-  // Android's back action closes an optional offer and never reaches the pages below the dialog.
-  useEffect(
-    () =>
-      addBackInterceptor(() => {
-        if (!mandatory) onClose();
-        return true;
-      }),
-    [mandatory, onClose],
-  );
-
-  return (
-    <Dialog
-      open
-      onClose={() => {
-        if (!mandatory) onClose();
-      }}
-      aria-labelledby="corvan-update-title"
-    >
-      <DialogTitle id="corvan-update-title">
-        {mandatory ? 'Actualización obligatoria' : 'Actualización disponible'}
-      </DialogTitle>
-      <DialogContent>
-        <Typography>
-          {`BELVANE ${offer.version} está disponible. ${
-            mandatory ? 'Es necesaria para continuar.' : 'Puedes instalarla ahora o más tarde.'
-          }`}
-        </Typography>
-        <Typography variant="body2" sx={{ mt: 1.5 }}>
-          Android solicitará confirmar la instalación. En Samsung, Auto Blocker puede requerir un cambio manual en
-          Seguridad y privacidad. En otros teléfonos, el nombre del ajuste puede variar. BELVANE no desactiva
-          protecciones.
-        </Typography>
-        {downloading && (
-          <>
-            <LinearProgress variant="determinate" value={Math.min(100, progress * 100)} sx={{ mt: 2 }} />
-            <Typography variant="body2" sx={{ mt: 0.5 }}>
-              {progressText(progress)}
-            </Typography>
-          </>
-        )}
-        {message !== null && (
-          <Typography color="error" variant="body2" sx={{ mt: 2 }}>
-            {message}
-          </Typography>
-        )}
-      </DialogContent>
-      <DialogActions>
-        {!mandatory && !downloading && <Button onClick={onClose}>Más tarde</Button>}
-        <Button disabled={downloading} onClick={() => void openSettings('openSecurity')}>
-          Abrir seguridad del teléfono
-        </Button>
-        <Button variant="contained" disabled={downloading} onClick={() => void install(false)}>
-          {downloading ? 'Descargando…' : 'Actualizar BELVANE'}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { addBackInterceptor, backStateChanged } from './back_button';
-import { LoadingBody } from './widgets';
+import { LoadingBody } from './loading_body';
 import { PageOverlays } from './page_overlays';
 import { usePageFocus } from './page_focus';
 

@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import {
-  createClient,
   type AuthChangeEvent,
   type Session,
   type SupabaseClient,
   type User,
 } from '@supabase/supabase-js';
 import { backendUrl, publishableKey } from './env';
+import { createMemoryTokenClient } from './memory_token_client';
 import { devicePreferences } from './preferences';
 import { StateFailure } from './failures';
 
@@ -45,7 +45,7 @@ export async function initSupabase(options: InitOptions = {}): Promise<SupabaseC
   if (client) return client;
   const url = options.url ?? backendUrl;
   const key = options.key ?? publishableKey;
-  client = createClient(url, key, {
+  client = createMemoryTokenClient(() => cachedSession, url, key, {
     auth: {
       flowType: 'pkce',
       persistSession: true,

@@ -7,14 +7,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import RefreshIcon from '@mui/icons-material/Refresh';
 
-/** A centred progress indicator in place of the body. */
-export function LoadingBody({ label }: { label?: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240, flex: 1, p: 3 }}>
-      <CircularProgress aria-label={label ?? 'Cargando'} />
-    </Box>
-  );
-}
+// The loading body is apart so that the navigator, on the first page, does not carry the rest.
+export { LoadingBody } from './loading_body';
 
 /** A failed first load: the message and, when given, a retry button. */
 export function FailureBody({

@@ -12,7 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { AppearanceButton } from '../../core/belvane_appearance';
+import { AppearanceButton } from '../../core/appearance_controls';
 import { readText, type Row } from '../../core/lenient';
 import { useNavigator } from '../../core/navigator';
 import { useDialogs, useSnack, type ShowSnack } from '../../core/page_overlays';

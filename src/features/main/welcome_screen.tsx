@@ -6,8 +6,10 @@ import { brandRed, usePalette } from '../../core/belvane_appearance';
 import { useNavigator } from '../../core/navigator';
 import { publicEvents, replaceAllWithHome } from '../../app_routes';
 import { BrandSymbol } from './brand_symbol';
-import { LoginScreen } from './login_screen';
-import { RegistrationEntryScreen } from './registration_entry_screen';
+
+// The sign-in and sign-up screens (and their form fields) load when asked for, not with the first page.
+const loginScreen = () => import('./login_screen');
+const registrationEntryScreen = () => import('./registration_entry_screen');
 
 export function WelcomeScreen() {
   const palette = usePalette();
@@ -43,7 +45,7 @@ export function WelcomeScreen() {
           fullWidth
           variant="contained"
           disableElevation
-          onClick={() => void navigator.push(<LoginScreen />)}
+          onClick={() => void loginScreen().then(({ LoginScreen }) => navigator.push(<LoginScreen />))}
           sx={{ height: 56, borderRadius: '16px', bgcolor: brandRed, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: brandRed } }}
         >
           INICIAR SESIÓN
@@ -51,7 +53,9 @@ export function WelcomeScreen() {
         <Button
           fullWidth
           variant="outlined"
-          onClick={() => void navigator.push(<RegistrationEntryScreen onDone={replaceAllWithHome} />)}
+          onClick={() =>
+            void registrationEntryScreen().then(({ RegistrationEntryScreen }) => navigator.push(<RegistrationEntryScreen onDone={replaceAllWithHome} />))
+          }
           sx={{ height: 56, borderRadius: '16px', color: palette.ink, borderColor: palette.muted, fontWeight: 700 }}
         >
           CREAR CUENTA

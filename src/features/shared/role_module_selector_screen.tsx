@@ -14,7 +14,8 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import SupervisorAccountOutlinedIcon from '@mui/icons-material/SupervisorAccountOutlined';
-import { AppearanceButton, brandRed, usePalette } from '../../core/belvane_appearance';
+import { brandRed, usePalette } from '../../core/belvane_appearance';
+import { AppearanceButton } from '../../core/appearance_controls';
 import { BelvaneWordmark } from '../../core/belvane_brand';
 import { roleChipLabel, type RoleModuleAccess } from './role_module_access';
 

@@ -35,7 +35,7 @@ import { AcademyDisciplinesScreen } from '../../shared/academy_disciplines_scree
 import type { AdminSection } from '../admin_section';
 import type { SectionDefinition } from '../admin_section_registry';
 import { openSection, SectionAppBar, useAdminSection } from '../admin_section_screen';
-import { CapacityTileSlot } from './capacity_tile_slot';
+import { FacultyCapacity } from '../sections/invitations_section';
 import { fetchAcademyRecord, setAcademyKind, updateAcademySettings } from './catalogue_data';
 import { fieldText, kindLimitText, kindLine, organizationKinds } from './catalogue_rules';
 import { FormDialog, TextInput } from './form_fields';
@@ -187,7 +187,7 @@ export function ConfigurationHub({ academyId }: { academyId: string }) {
           {name}
         </Typography>
         <Typography>{`Estado: ${record.is_active === true ? 'Activa' : 'Inactiva'} · ${fieldText(record, 'city', 'Sin ciudad')}`}</Typography>
-        <CapacityTileSlot key={generation} academyId={academyId} />
+        <FacultyCapacity section={hub} build={generation} />
         <List disablePadding>
           <HubRow title="Tipo de organización" subtitle={kindLine(record.organization_kind)} trailing={<EditOutlinedIcon />} onTap={() => void chooseAcademyKind(hub, record)} />
           <HubRow
