@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
+import { addBackInterceptor } from './back_button';
 import { usePalette } from './belvane_appearance';
 
 /**
@@ -21,6 +22,17 @@ export function BottomSheet({
   children: ReactNode;
 }) {
   const palette = usePalette();
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  // Back closes the sheet before the page under it. Registered once per opening, so a dialog opened
+  // over the sheet later still takes back first.
+  useEffect(() => {
+    if (!open) return;
+    return addBackInterceptor(() => {
+      closeRef.current();
+      return true;
+    });
+  }, [open]);
   return (
     <Drawer
       anchor="bottom"

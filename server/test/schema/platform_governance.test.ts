@@ -180,6 +180,17 @@ describe('inviting an academy administrator', () => {
       expect((await attempt(tx, `select corvan_invite_academy('x', 'sin-arroba', $1)`, [academy])).ok).toBe(false);
     }, rollback);
   });
+
+  it.each([' A ', '  '])('refuses an academy whose name, trimmed, is shorter than two characters (%j)', async (name) => {
+    await asOwner(db, async (tx) => {
+      await tx.query(`update academies set name = $2 where id = $1`, [academy, name]);
+      await becomeUser(tx, superAdmin);
+      const r = await attempt(tx, `select corvan_invite_academy($2, 'dueno@belvane.test', $1)`, [academy, name]);
+      expect(r).toMatchObject({ ok: false, message: 'Indica el nombre de la academia.' });
+      await becomeOwner(tx);
+      expect((await tx.query(`select id from academy_invitations where email = 'dueno@belvane.test'`)).rows).toEqual([]);
+    }, rollback);
+  });
 });
 
 describe('platform roles', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { dbError, renderPage, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { dbError, held, renderPage, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { CorvanSuperAdminScreen } from './corvan_super_admin_screen';
 
 const mock = useMockBackend();
@@ -133,6 +133,21 @@ describe('CorvanSuperAdminScreen', () => {
     await user.click(await screen.findByText('Dojo Sur'));
     expect(await screen.findByText(/^No se pudo cargar la gobernanza: .*Sin permiso/)).toBeInTheDocument();
     expect(screen.queryByRole('dialog', { name: 'Dojo Sur' })).not.toBeInTheDocument();
+  });
+
+  it('asks nothing more and opens no sheet once the console is left while the sheet reads', async () => {
+    const user = userEvent.setup();
+    await signInAs(mock, superAdmin);
+    backend();
+    const roles = held([]);
+    mock.table('academy_member_roles', roles.answer);
+    const { unmount } = renderPage(<CorvanSuperAdminScreen />);
+    await user.click(await screen.findByText('Dojo Sur'));
+    await waitFor(() => expect(mock.calls('table', 'academy_member_roles')).toHaveLength(1));
+    unmount();
+    roles.release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(mock.calls('rpc', 'corvan_professor_capacity')).toEqual([]);
   });
 
   it('removes the academy after a reason and the typed word, then reloads the console', async () => {

@@ -160,8 +160,8 @@ export function CorvanSuperAdminScreen() {
   const academyDetail = async (academy: Row) => {
     const academyId = readText(academy.id);
     try {
-      const data = await loadAcademySheet(academyId);
-      if (!mounted()) return;
+      const data = await loadAcademySheet(academyId, mounted);
+      if (data === null || !mounted()) return;
       setSheet({ academy, data });
     } catch (e) {
       if (mounted()) snack(`No se pudo cargar la gobernanza: ${failureMessage(e)}`);

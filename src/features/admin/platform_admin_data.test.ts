@@ -112,7 +112,7 @@ describe('loadAcademySheet', () => {
     );
     mock.rpc('corvan_professor_capacity', { active: 1, limit: 10, pending: 0, available: 9 });
 
-    const sheet = await loadAcademySheet('a1');
+    const sheet = (await loadAcademySheet('a1'))!;
     expect(sheet.members).toHaveLength(1199);
     expect(sheet.members.some((m) => m.id === 'm-00005')).toBe(false);
     expect(sheet.exemptCount).toBe(12);

@@ -56,8 +56,11 @@ export interface AcademySheetData {
   capacity: Row;
 }
 
-/** What the academy's sheet needs, read for its own members only. */
-export async function loadAcademySheet(academyId: string): Promise<AcademySheetData> {
+/**
+ * What the academy's sheet needs, read for its own members only; null when the console was left
+ * before the capacity question (then it is not asked).
+ */
+export async function loadAcademySheet(academyId: string, shown: () => boolean = () => true): Promise<AcademySheetData | null> {
   const settingsRows = readRows(
     await db(supabaseClient().from('corvan_academy_settings').select('*').eq('academy_id', academyId).limit(1)),
   );
@@ -79,6 +82,7 @@ export async function loadAcademySheet(academyId: string): Promise<AcademySheetD
     roles.set(key, [...(roles.get(key) ?? []), readText(r.role)]);
   }
   const exemptCount = members.filter((m) => commercial.get(readText(m.id))?.staff_exempt === true).length;
+  if (!shown()) return null;
   const capacity = readRow(await rpc('corvan_professor_capacity', { p_academy_id: academyId }));
   if (capacity === null) throw new StateFailure('La capacidad de instructores no es un registro');
   return { settings: settingsRows[0] ?? {}, members, commercial, profiles, roles, exemptCount, capacity };
