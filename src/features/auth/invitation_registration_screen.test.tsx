@@ -232,7 +232,8 @@ describe('InvitationRegistrationScreen without a session', () => {
   it('loads nothing and asks for the invited e-mail before sending a link', async () => {
     renderPage(<InvitationRegistrationScreen onDone={vi.fn()} />);
     expect(await screen.findByRole('heading', { name: 'Aceptar invitación' })).toBeInTheDocument();
-    expect(screen.getByText('Abre el enlace de la invitación para completar tu registro. La academia y tu rol ya vienen asignados.')).toBeInTheDocument();
+    // The app bar comes first; the body follows once the screen has seen there is no session.
+    expect(await screen.findByText('Abre el enlace de la invitación para completar tu registro. La academia y tu rol ya vienen asignados.')).toBeInTheDocument();
     await userEvent.type(field('Correo invitado'), '   ');
     await userEvent.click(screen.getByRole('button', { name: 'Enviar enlace de acceso' }));
     expect(await screen.findByText('Ingresa el correo que recibió la invitación.')).toBeInTheDocument();

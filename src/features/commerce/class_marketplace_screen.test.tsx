@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { dateText } from '../../core/dates';
-import { dbError, delayed, renderPage, sessionFor, signInAs, signOutLocally, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { dbError, held, renderPage, sessionFor, signInAs, signOutLocally, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { ClassMarketplaceScreen } from './class_marketplace_screen';
 
 vi.mock('../../screens', async (importOriginal) => {
@@ -223,13 +223,15 @@ describe('visitor mode with a session', () => {
   it('asks to join a centre and keeps the lists until the next load', async () => {
     await signInAs(mock, visitor);
     visitorBackend();
-    mock.rpc('belvane_request_join', delayed(50, null));
+    const join = held(null);
+    mock.rpc('belvane_request_join', join.answer);
     renderPage(<ClassMarketplaceScreen adminMode={false} />);
     await loaded();
     mock.requests.length = 0;
     await userEvent.click(within(cardOf('Dojo Norte')).getByRole('button', { name: 'Solicitar inscripción' }));
     expect(screen.getByRole('button', { name: 'Actualizar' })).toBeDisabled();
     for (const button of screen.getAllByRole('button', { name: 'Solicitar inscripción' })) expect(button).toBeDisabled();
+    join.release();
     expect(await screen.findByRole('status')).toHaveTextContent(
       'Solicitud enviada. La administración revisará tu incorporación; aún no se ha creado una membresía ni realizado un cobro.',
     );

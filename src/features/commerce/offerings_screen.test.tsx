@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { dbError, delayed, renderPage, signInAs, useMockBackend } from '../../../test/backend_mock';
+import { dbError, held, renderPage, signInAs, useMockBackend } from '../../../test/backend_mock';
 import { OfferingsScreen } from './offerings_screen';
 import { OfferingDetailScreen } from './offering_detail_screen';
 import type { OfferingRow } from './offering_records';
@@ -172,7 +172,8 @@ describe('OfferingDetailScreen', () => {
       { id: 'cccccccc-3333-4000-8000-000000000003', status: 'confirmed', checked_in_at: '2026-01-01T02:30:00Z', attendee_name: 'Carla' },
     ];
     mock.rpc('belvane_event_attendees', holders);
-    mock.rpc('belvane_check_in_admission', delayed(30, null));
+    const checkIn = held(null);
+    mock.rpc('belvane_check_in_admission', checkIn.answer);
     renderPage(<OfferingDetailScreen offering={offering()} adminMode />);
     expect(await screen.findByText('Antonia Alumna · aaaaaaaa · confirmed')).toBeInTheDocument();
     expect(screen.getByText('Entradas y asistencia')).toBeInTheDocument();
@@ -186,6 +187,7 @@ describe('OfferingDetailScreen', () => {
     mock.rpc('belvane_event_attendees', [{ ...holders[0], checked_in_at: '2026-03-07T13:00:00Z' }, holders[1], holders[2]]);
     await userEvent.click(buttons[0]);
     expect(screen.getByRole('button', { name: 'Registrar asistencia' })).toBeDisabled();
+    checkIn.release();
     expect(await screen.findByText('Asistencia registrada.')).toBeInTheDocument();
     expect(mock.calls('rpc', 'belvane_check_in_admission')[0].body).toEqual({ p_id: 'aaaaaaaa-1111-4000-8000-000000000001' });
     expect(await screen.findByText('Ingreso: 07/03/2026 10:00')).toBeInTheDocument();

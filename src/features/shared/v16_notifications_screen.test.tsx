@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { dbError, delayed, renderPage, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { dbError, held, renderPage, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { V16NotificationsScreen } from './v16_notifications_screen';
 
 const mock = useMockBackend();
@@ -167,10 +167,12 @@ describe('V16NotificationsScreen', () => {
   it('replaces the list with the progress indicator on every load', async () => {
     inbox([receipt('r-1', 'n-1', false)]);
     await show();
-    mock.table('user_notifications', delayed(60, [receipt('r-1', 'n-1', false)]));
+    const reload = held([receipt('r-1', 'n-1', false)]);
+    mock.table('user_notifications', reload.answer);
     await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     expect(screen.getByLabelText('Cargando')).toBeInTheDocument();
     expect(cards()).toHaveLength(0);
+    reload.release();
     expect(await screen.findByText('Clase cancelada')).toBeInTheDocument();
   });
 });
