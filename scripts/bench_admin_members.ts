@@ -5,8 +5,7 @@
 //
 //   npx tsx scripts/bench_admin_members.ts [--runs N] [--members N]
 
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,42 +15,13 @@ import { chromium, type Page, type Request } from 'playwright-core';
 import { createLocalBackend } from '../server/app';
 import { demoIds } from '../server/db/demo_ids';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { option, staticServer, percentile } from './bench_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
-  return Number.isFinite(value) && value > 0 ? Math.trunc(value) : fallback;
-}
 
 const runs = option('--runs', 3);
 const extraMembers = option('--members', 300);
 const adminEmail = 'admin@belvane.test';
-
-function staticServer(dir: string): Server {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-  return createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!(await stat(file)).isFile()) file = path.join(dir, 'index.html');
-    } catch {
-      file = path.join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(await readFile(file));
-  });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 
 interface Run {
   requests: number;

@@ -4,8 +4,7 @@
 //
 //   npx tsx scripts/bench_bundle.ts
 
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import os from 'node:os';
@@ -15,27 +14,9 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { createLocalBackend } from '../server/app';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
+import { staticServer } from './bench_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function staticServer(dir: string): Server {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-  return createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    let file = path.join(dir, path.normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!(await stat(file)).isFile()) file = path.join(dir, 'index.html');
-    } catch {
-      file = path.join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(await readFile(file));
-  });
-}
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
