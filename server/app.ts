@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import { applyMigrations, applySeed, migrationsDir as appMigrationsDir, openDatabase, repoRoot } from './db/database';
@@ -111,6 +111,26 @@ function withCors<A extends unknown[]>(
     }
     res.headers.set('Access-Control-Expose-Headers', exposedHeaderList);
     return res;
+  };
+}
+
+/**
+ * hono's body limit, except that a body which states its length is judged by that header alone:
+ * the library reads `body` to find out whether there is one, which builds the whole web Request
+ * (an abort controller and a stream over the socket) even for a GET. Bodies sent in chunks still
+ * go through the library, which counts them as they arrive.
+ */
+function limitBody(maxSize: number, onError: (c: Context) => Response): MiddlewareHandler {
+  const counting = bodyLimit({ maxSize, onError });
+  return async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD') return next();
+    const length = c.req.header('content-length');
+    if (length !== undefined && c.req.header('transfer-encoding') === undefined) {
+      if (parseInt(length, 10) > maxSize) return onError(c);
+      return next();
+    }
+    return counting(c, next);
   };
 }
 
@@ -241,10 +261,10 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
         throw e;
       }
     };
-    app.all('/rest/v1', bodyLimit({ maxSize: restBodyLimit, onError: tooLarge('rest') }), rest);
-    app.all('/rest/v1/*', bodyLimit({ maxSize: restBodyLimit, onError: tooLarge('rest') }), rest);
+    app.all('/rest/v1', limitBody(restBodyLimit, tooLarge('rest')), rest);
+    app.all('/rest/v1/*', limitBody(restBodyLimit, tooLarge('rest')), rest);
 
-    app.all('/auth/v1/*', bodyLimit({ maxSize: restBodyLimit, onError: tooLarge('auth') }), async (c) => {
+    app.all('/auth/v1/*', limitBody(restBodyLimit, tooLarge('auth')), async (c) => {
       const req = c.req.raw;
       const sub = subpathOf(req, '/auth/v1');
       const open = req.method === 'GET' && (sub === '/verify' || sub === '/health');
@@ -260,7 +280,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       return authRoutes.handle(req, sub, incoming?.socket?.remoteAddress ?? 'unknown');
     });
 
-    app.all('/storage/v1/*', bodyLimit({ maxSize: storageBodyLimit, onError: tooLarge('storage') }), async (c) => {
+    app.all('/storage/v1/*', limitBody(storageBodyLimit, tooLarge('storage')), async (c) => {
       const req = c.req.raw;
       const sub = subpathOf(req, '/storage/v1');
       let kind: 'publishable' | 'service' | null = null;
@@ -276,8 +296,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     });
 
     const fn = (c: Context) => functions.handle(c.req.raw, c.req.param('name') ?? '');
-    app.all('/functions/v1/:name', bodyLimit({ maxSize: storageBodyLimit, onError: tooLarge('storage') }), fn);
-    app.all('/functions/v1/:name/*', bodyLimit({ maxSize: storageBodyLimit, onError: tooLarge('storage') }), fn);
+    app.all('/functions/v1/:name', limitBody(storageBodyLimit, tooLarge('storage')), fn);
+    app.all('/functions/v1/:name/*', limitBody(storageBodyLimit, tooLarge('storage')), fn);
 
     app.notFound(() => jsonResponse(404, { message: 'no Route matched with those values' }));
     app.onError((e) => {

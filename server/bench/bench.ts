@@ -1,14 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { Worker } from 'node:worker_threads';
+import { protocol, type PGlite } from '@electric-sql/pglite';
+import { textParams } from '../db/request_tx';
 import { createLocalBackend } from '../app';
 
 // `npm run bench`: throughput and latency of the local backend over loopback, on the engine's
 // fixture schema grown to a few hundred rows (with the indexes a real schema has on its foreign
-// keys). The client runs in the same process, so its cost is part of the figures. Beside each
-// scenario, the raw side: the very statements one of its requests runs, sent straight to PGlite
-// in the same process as often and as many at a time, and what share of that rate the backend
-// reaches. Not a test.
+// keys), with the load generator on a thread of its own. Beside each scenario, the raw side: the
+// very statements one of its requests runs, sent straight to PGlite in the same process as often,
+// under the same role and claims, and what share of that rate the backend reaches. Not a test.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtures = path.join(here, '..', 'test', 'fixtures', 'migrations');
@@ -26,60 +27,94 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function run(url: string, s: Scenario, n: number): Promise<number[]> {
-  const times: number[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < n) {
-      next++;
-      const t = performance.now();
-      const res = await fetch(`${url}${s.path}`, s.init);
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`${s.name}: HTTP ${res.status}`);
-      times.push(performance.now() - t);
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  return times;
+// The load generator runs on a thread of its own, so its HTTP client's work does not share the
+// backend's thread: the figures are the backend's.
+const loadGenerator = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, init, n, concurrency } = workerData;
+const times = [];
+let next = 0;
+let failure = null;
+const worker = async () => {
+  while (next < n && !failure) {
+    next++;
+    const t = performance.now();
+    const res = await fetch(url, init);
+    await res.arrayBuffer();
+    if (!res.ok) failure = 'HTTP ' + res.status;
+    times.push(performance.now() - t);
+  }
+};
+const started = performance.now();
+Promise.all(Array.from({ length: concurrency }, worker)).then(
+  () => parentPort.postMessage({ times, seconds: (performance.now() - started) / 1000, failure }),
+  (e) => parentPort.postMessage({ times, seconds: 0, failure: String(e) }),
+);
+`;
+
+/** `n` requests of the scenario, `concurrency` at a time; their latencies and the requests a second. */
+function run(url: string, s: Scenario, n: number): Promise<{ times: number[]; rate: number }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(loadGenerator, { eval: true, workerData: { url: `${url}${s.path}`, init: s.init, n, concurrency } });
+    worker.once('error', reject);
+    worker.once('message', (m: { times: number[]; seconds: number; failure: string | null }) => {
+      void worker.terminate();
+      if (m.failure) reject(new Error(`${s.name}: ${m.failure}`));
+      else resolve({ times: m.times, rate: m.times.length / m.seconds });
+    });
+  });
 }
 
-type Statement = { sql: string; params?: unknown[]; options?: unknown };
+type Statement = { sql: string; params: (string | null)[] };
 
-/** The statements one request runs, recorded off the database's transactions (not the request settings). */
-async function statementsOf(db: PGlite, request: () => Promise<void>): Promise<Statement[]> {
+/**
+ * The statements one request runs, in the text form it sends them: read off the protocol
+ * serialiser the request transaction uses (a statement is parsed, then bound), leaving out the
+ * transaction's own opening and close.
+ */
+async function statementsOf(request: () => Promise<void>): Promise<Statement[]> {
+  const serialize = protocol.serialize as { parse: typeof protocol.serialize.parse; bind: typeof protocol.serialize.bind };
+  const { parse, bind } = serialize;
   const seen: Statement[] = [];
-  const original = db.transaction.bind(db);
-  const recording = <T>(fn: (tx: Transaction) => Promise<T>) =>
-    original((tx) => {
-      const query = tx.query.bind(tx);
-      const spied = Object.create(tx) as Transaction;
-      spied.query = ((sql: string, params?: unknown[], options?: unknown) => {
-        if (!/^\s*select set_config\('role'/.test(sql)) seen.push({ sql, params, options });
-        return query(sql, params as never[], options as never);
-      }) as Transaction['query'];
-      return fn(spied);
-    });
-  (db as { transaction: unknown }).transaction = recording;
+  let parsed: string | null = null;
+  serialize.parse = (opts) => {
+    parsed = opts.text;
+    return parse(opts);
+  };
+  serialize.bind = (opts) => {
+    if (parsed !== null) seen.push({ sql: parsed, params: (opts?.values ?? []) as (string | null)[] });
+    parsed = null;
+    return bind(opts);
+  };
   try {
     await request();
   } finally {
-    (db as { transaction: unknown }).transaction = original;
+    serialize.parse = parse;
+    serialize.bind = bind;
   }
   return seen;
 }
 
-async function runRaw(db: PGlite, statements: Statement[], n: number): Promise<number[]> {
+/**
+ * The raw side: the statements straight to PGlite through its own query API, in one transaction
+ * that holds the request's role and claims, so row-level security does the same work it does for
+ * the request. Sent one after another: PGlite runs one statement at a time either way.
+ */
+async function runRaw(db: PGlite, statements: Statement[], n: number, claims: Record<string, unknown>): Promise<number[]> {
   const times: number[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < n) {
-      next++;
+  await db.transaction(async (tx) => {
+    await tx.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+      [String(claims.role), JSON.stringify(claims), String(claims.sub ?? '')],
+    );
+    for (let i = 0; i < n; i++) {
       const t = performance.now();
-      for (const st of statements) await db.query(st.sql, st.params as never[], st.options as never);
+      for (const st of statements) await tx.query(st.sql, st.params, textParams);
       times.push(performance.now() - t);
     }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
+    await tx.rollback();
+  });
   return times;
 }
 
@@ -104,6 +139,7 @@ async function main() {
       body: JSON.stringify({ email: 'ana@fixture.test', password: 'bench-demo-password' }),
     });
     const { access_token: token } = (await signIn.json()) as { access_token: string };
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
     const headers = { apikey: backend.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const academy = '10000000-0000-4000-8000-000000000001';
     const scenarios: Scenario[] = [
@@ -126,15 +162,13 @@ async function main() {
     console.log(`local backend benchmark: ${requests} requests per scenario, ${concurrency} at a time, loopback, node ${process.version}`);
     for (const s of scenarios) {
       await run(backend.url, s, warmup);
-      const started = performance.now();
-      const times = await run(backend.url, s, requests);
-      const rate = times.length / ((performance.now() - started) / 1000);
+      const { times, rate } = await run(backend.url, s, requests);
       times.sort((a, b) => a - b);
 
-      const statements = await statementsOf(backend.db, async () => void (await run(backend.url, s, 1)));
-      await runRaw(backend.db, statements, warmup);
+      const statements = await statementsOf(async () => void (await (await fetch(`${backend.url}${s.path}`, s.init)).arrayBuffer()));
+      await runRaw(backend.db, statements, warmup, claims);
       const rawStarted = performance.now();
-      const rawTimes = await runRaw(backend.db, statements, requests);
+      const rawTimes = await runRaw(backend.db, statements, requests, claims);
       const rawRate = rawTimes.length / ((performance.now() - rawStarted) / 1000);
       rawTimes.sort((a, b) => a - b);
       console.log(

@@ -78,15 +78,44 @@ export function hmacKey(secret: Uint8Array): Promise<CryptoKey> {
   return key;
 }
 
-/** Verifies an HS256 token signed with the project's secret; anything else is refused, and so is a token that never expires. */
+const verifiedCap = 1000;
+const verifiedTokens = new WeakMap<Uint8Array, Map<string, Record<string, unknown>>>();
+
+/** jose's time checks, for a token whose signature was already verified with this key. */
+function checkTimes(claims: Record<string, unknown>): void {
+  const now = Math.floor(Date.now() / 1000);
+  if (typeof claims.nbf === 'number' && claims.nbf > now) throw new JwtError(false, 'JWSError JWSInvalidSignature');
+  if (typeof claims.exp === 'number' && claims.exp <= now) throw new JwtError(true, 'JWT expired');
+}
+
+/**
+ * Verifies an HS256 token signed with the project's secret; anything else is refused, and so is a
+ * token that never expires. A client sends the same token with every request until it refreshes
+ * it, so a verified token is remembered (keyed by its exact text, with this key) and only its
+ * times are checked again.
+ */
 export async function verifyJwt(token: string, key: Uint8Array): Promise<Record<string, unknown>> {
+  let known = verifiedTokens.get(key);
+  const hit = known?.get(token);
+  if (hit) {
+    checkTimes(hit);
+    return { ...hit };
+  }
+  let claims: Record<string, unknown>;
   try {
     const { payload } = await jwtVerify(token, await hmacKey(key), { algorithms: ['HS256'], requiredClaims: ['exp'] });
-    return payload as Record<string, unknown>;
+    claims = payload as Record<string, unknown>;
   } catch (e) {
     if (e instanceof joseErrors.JWTExpired) throw new JwtError(true, 'JWT expired');
     throw new JwtError(false, 'JWSError JWSInvalidSignature');
   }
+  if (!known) {
+    known = new Map();
+    verifiedTokens.set(key, known);
+  }
+  if (known.size >= verifiedCap) known.delete(known.keys().next().value as string);
+  known.set(token, { ...claims });
+  return claims;
 }
 
 /**

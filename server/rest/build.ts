@@ -25,15 +25,7 @@ export function qualified(name: string): string {
   return `${ident(exposedSchema)}.${ident(name)}`;
 }
 
-/**
- * Query options that send every parameter as text and let PostgreSQL parse it for the column's
- * type, so a bad value fails the way PostgREST's does (22P02) instead of in the client library.
- */
-export const textParams = {
-  serializers: new Proxy({} as Record<number, (v: unknown) => string>, {
-    get: () => (v: unknown) => String(v),
-  }),
-};
+export { textParams } from '../db/request_tx';
 
 export class Params {
   readonly values: unknown[] = [];

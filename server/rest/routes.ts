@@ -1,8 +1,8 @@
-import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { PGlite } from '@electric-sql/pglite';
 import { ApiError, apiErrorResponse, jsonResponse, toApiError } from '../http/errors';
 import type { Caller } from '../http/caller';
 import { JsonBodyError, parseJsonBody } from '../http/json';
-import { Rollback, withRequestTx } from '../db/request_tx';
+import { Rollback, withRequestTx, type RequestTx } from '../db/request_tx';
 import { exposedSchema, type Catalog, type DbFunction, type Relation, type SchemaCache } from './catalog';
 import {
   Params,
@@ -131,7 +131,7 @@ interface PageResult {
   total: number | null;
 }
 
-async function runPage(tx: Transaction, sql: string, params: Params): Promise<PageResult> {
+async function runPage(tx: RequestTx, sql: string, params: Params): Promise<PageResult> {
   const r = await tx.query<{ body: string; n: number; total?: number }>(sql, params.values, textParams);
   const row = r.rows[0];
   return { body: row.body, n: row.n, total: row.total ?? null };
@@ -423,7 +423,7 @@ async function handleRpc(req: Request, url: URL, name: string, caller: Caller, d
   const readOnly = method !== 'POST';
   const info = { method, path: url.pathname, readOnly };
 
-  let run: (tx: Transaction) => Promise<Response>;
+  let run: (tx: RequestTx) => Promise<Response>;
   if (fn.returnKind === 'rows') {
     const rel: Relation = (fn.returnsTable && catalog.relations.get(fn.returnsTable)) || {
       name: fn.name,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { LocalBackend } from '../app';
@@ -113,6 +113,31 @@ describe('bad input gets the PostgREST error and changes nothing', () => {
     expect(await snapshot()).toBe(before);
   });
 
+  it('refuses an oversized body sent in chunks, without a stated length', async () => {
+    const before = await snapshot();
+    const chunk = new TextEncoder().encode('x'.repeat(64 * 1024));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent === 0) controller.enqueue(new TextEncoder().encode('{"name":"'));
+        if (sent++ < 20) controller.enqueue(chunk);
+        else {
+          controller.enqueue(new TextEncoder().encode('"}'));
+          controller.close();
+        }
+      },
+    });
+    const res = await raw(b, '/rest/v1/academies', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${(await ana.auth.getSession()).data.session?.access_token}`, 'content-type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect((await res.json()).code).toBe('PGRST413');
+    expect(await snapshot()).toBe(before);
+  });
+
   it('counts only real nesting: brackets inside a string are text', async () => {
     const text = `${'['.repeat(3000)}{"}${'\\"'.repeat(10)}`;
     const res = await raw(b, '/rest/v1/rpc/add_note', {
@@ -193,6 +218,25 @@ describe('keys and tokens', () => {
   it('accepts a token signed with the secret and honours its role', async () => {
     const res = await raw(b, '/rest/v1/rpc/whoami', { method: 'POST', headers: { authorization: `Bearer ${await token({ sub: ids.bruno, role: 'authenticated', email: 'b@x' })}` } });
     expect(await res.json()).toEqual({ uid: ids.bruno, role: 'authenticated', email: 'b@x' });
+  });
+
+  it('refuses a token it accepted before once the token has expired', async () => {
+    const expiring = await token({ sub: ids.bruno, role: 'authenticated', email: 'b@x' }, jwtSecret, '2m');
+    const call = () => raw(b, '/rest/v1/rpc/whoami', { method: 'POST', headers: { authorization: `Bearer ${expiring}` } });
+    expect((await call()).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3 * 60_000 });
+    try {
+      const late = await call();
+      expect(late.status).toBe(401);
+      expect((await late.json()).code).toBe('PGRST303');
+    } finally {
+      vi.useRealTimers();
+    }
+    // Nor does a cached verification let a look-alike through: one changed signature character.
+    const [head, body, signature] = expiring.split('.');
+    const forged = `${head}.${body}.${signature.slice(0, -2)}${signature.endsWith('AA') ? 'BB' : 'AA'}`;
+    const res = await raw(b, '/rest/v1/rpc/whoami', { method: 'POST', headers: { authorization: `Bearer ${forged}` } });
+    expect(res.status).toBe(401);
   });
 
   it('treats the keys as bearer for their own roles', async () => {
