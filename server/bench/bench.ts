@@ -15,12 +15,18 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtures = path.join(here, '..', 'test', 'fixtures', 'migrations');
 const requests = Number(process.env.BENCH_REQUESTS ?? 2000);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 4);
-const warmup = 100;
+const warmup = 300;
+const rounds = 5;
+const perRound = Math.max(1, Math.round(requests / rounds));
 
 interface Scenario {
   name: string;
   path: string;
   init: RequestInit;
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -159,22 +165,35 @@ async function main() {
         init: { method: 'POST', headers, body: JSON.stringify({ p_academy_id: academy }) },
       },
     ];
-    console.log(`local backend benchmark: ${requests} requests per scenario, ${concurrency} at a time, loopback, node ${process.version}`);
+    console.log(`local backend benchmark: ${requests} requests per scenario in ${rounds} rounds, ${concurrency} at a time, loopback, node ${process.version}`);
     for (const s of scenarios) {
-      await run(backend.url, s, warmup);
-      const { times, rate } = await run(backend.url, s, requests);
-      times.sort((a, b) => a - b);
-
       const statements = await statementsOf(async () => void (await (await fetch(`${backend.url}${s.path}`, s.init)).arrayBuffer()));
+      await run(backend.url, s, warmup);
       await runRaw(backend.db, statements, warmup, claims);
-      const rawStarted = performance.now();
-      const rawTimes = await runRaw(backend.db, statements, requests, claims);
-      const rawRate = rawTimes.length / ((performance.now() - rawStarted) / 1000);
+      // The two sides take turns, so a slow patch of a shared machine falls on both; each figure
+      // is the median of the rounds.
+      const times: number[] = [];
+      const rawTimes: number[] = [];
+      const rates: number[] = [];
+      const rawRates: number[] = [];
+      const shares: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const backendRound = await run(backend.url, s, perRound);
+        times.push(...backendRound.times);
+        const rawStarted = performance.now();
+        const rawRound = await runRaw(backend.db, statements, perRound, claims);
+        const rawRate = rawRound.length / ((performance.now() - rawStarted) / 1000);
+        rawTimes.push(...rawRound);
+        rates.push(backendRound.rate);
+        rawRates.push(rawRate);
+        shares.push((100 * backendRound.rate) / rawRate);
+      }
+      times.sort((a, b) => a - b);
       rawTimes.sort((a, b) => a - b);
       console.log(
-        `${s.name}: ${rate.toFixed(0)} req/s, p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms` +
-          ` | raw PGlite (${statements.length} statement${statements.length === 1 ? '' : 's'}): ${rawRate.toFixed(0)}/s, p50 ${percentile(rawTimes, 50).toFixed(2)} ms` +
-          ` | backend at ${((100 * rate) / rawRate).toFixed(0)} % of raw`,
+        `${s.name}: ${median(rates).toFixed(0)} req/s, p50 ${percentile(times, 50).toFixed(2)} ms, p99 ${percentile(times, 99).toFixed(2)} ms` +
+          ` | raw PGlite (${statements.length} statement${statements.length === 1 ? '' : 's'}): ${median(rawRates).toFixed(0)}/s, p50 ${percentile(rawTimes, 50).toFixed(2)} ms` +
+          ` | backend at ${median(shares).toFixed(0)} % of raw`,
       );
     }
   } finally {
