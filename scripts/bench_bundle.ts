@@ -10,11 +10,10 @@ import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { createLocalBackend } from '../server/app';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { staticServer } from './bench_support';
+import { buildAndServe, staticServer } from './bench_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,15 +31,9 @@ async function main() {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'belvane-bundle-'));
   const app = staticServer(outDir);
   try {
-    process.env.VITE_SUPABASE_URL = backend.url;
-    process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const appUrl = await buildAndServe(app, root, outDir, backend);
     const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
     const entry = /<script[^>]*type="module"[^>]*src="\/?([^"]+)"/.exec(html)?.[1];
-    const appUrl = await new Promise<string>((resolve) => app.listen(0, '127.0.0.1', () => {
-      const address = app.address();
-      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-    }));
 
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
     try {

@@ -11,12 +11,11 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromium, type Page, type Request } from 'playwright-core';
 import { createLocalBackend } from '../server/app';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { createSession, nodeClient, sessionModel, signedInClient, thisWeek, userIdOf } from '../e2e/fixtures';
-import { option, staticServer, percentile } from './bench_support';
+import { buildAndServe, option, percentile, signIn, staticServer } from './bench_support';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -65,22 +64,12 @@ async function main() {
       }
     }
 
-    process.env.VITE_SUPABASE_URL = backend.url;
-    process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const appUrl = await new Promise<string>((resolve) => app.listen(0, '127.0.0.1', () => {
-      const address = app.address();
-      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-    }));
+    const appUrl = await buildAndServe(app, root, outDir, backend);
 
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, timezoneId: 'America/Santiago' });
     const page = await context.newPage();
-    await page.goto(appUrl);
-    await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
-    await page.getByLabel('Correo electrónico').fill(account);
-    await page.getByLabel('Contraseña', { exact: true }).fill(backend.demoPassword);
-    await page.getByRole('button', { name: 'ENTRAR' }).click();
+    await signIn(page, appUrl, account, backend.demoPassword);
     await firstScreen(page);
 
     const results: Array<{ requests: number; hubMs: number; pageMs: number; inFlightMs: number; betweenMs: number; byKind: Record<string, number> }> = [];

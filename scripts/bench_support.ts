@@ -1,9 +1,13 @@
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-// What the browser benchmarks share: their command-line numbers, a static server for the
-// production build, and percentiles.
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+
+// What the browser benchmarks share: their command-line numbers, the production build served
+// for a backend, signing in from the welcome screen, and percentiles.
 
 /** A positive whole number given as `name N` on the command line, else `fallback`. */
 export function option(name: string, fallback: number): number {
@@ -35,4 +39,27 @@ export function staticServer(dir: string): Server {
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** Builds the app for `backend` into `outDir`, serves it with `app` and answers its address. */
+export async function buildAndServe(
+  app: Server,
+  root: string,
+  outDir: string,
+  backend: { url: string; publishableKey: string },
+): Promise<string> {
+  process.env.VITE_SUPABASE_URL = backend.url;
+  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(app.address() as AddressInfo).port}`;
+}
+
+/** Opens the app and signs in from the welcome screen. */
+export async function signIn(page: Page, appUrl: string, email: string, password: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
+  await page.getByLabel('Correo electrónico').fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
 }

@@ -5,7 +5,6 @@ import {
   type PGlite,
   type QueryOptions,
   type Results,
-  type Transaction,
 } from '@electric-sql/pglite';
 import type { Caller } from '../http/caller';
 
@@ -168,14 +167,5 @@ export async function withRequestTx<T>(
       if (e instanceof Rollback) return e.value as T;
       throw e;
     }
-  });
-}
-
-/** A transaction as the service role (bypasses row-level security), for the engine's own work. */
-export async function asService<T>(db: PGlite, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-  return db.transaction(async (tx) => {
-    await tx.exec('set local role service_role');
-    await tx.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
-    return fn(tx);
   });
 }
