@@ -1,7 +1,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoIds } from '../../db/demo_ids';
-import { asOwner, asUser, attempt, becomeOwner, becomeUser, openSeededDatabase, type Tx } from '../../db/test_helpers';
+import { asOwner, asService, asUser, attempt, becomeOwner, becomeUser, openSeededDatabase, type Tx } from '../../db/test_helpers';
 
 const { academy, admin, alumno1, instructor } = demoIds;
 
@@ -298,3 +298,147 @@ describe('save_recurring_schedule_group_v15', () => {
     }, { rollback: true });
   });
 });
+
+describe('the dates a save takes', () => {
+  it.each<[string, ScheduleInput]>([
+    ['a start without end', { from: "'infinity'" }],
+    ['a start before 2020', { from: "'2019-12-31'" }],
+    ['a start after 1 January 2040', { from: "'2040-01-02'", until: "'2040-01-03'" }],
+    ['an endless end', { until: "'infinity'" }],
+    ['an end after 1 January 2040', { until: "'2040-01-02'" }],
+  ])('refuses %s at once, with 22023, writing nothing', async (_label, input) => {
+    await asUser(db, admin, async (tx) => {
+      const started = Date.now();
+      const result = await save(tx, { days: [1, 2, 3, 4, 5, 6, 7], ...input });
+      expect([result.ok, result.code]).toEqual([false, '22023']);
+      expect(result.message).toMatch(/^La fecha (inicial debe estar entre el 01\/01\/2020 y el 01\/01\/2040|final no puede ser posterior al 01\/01\/2040)\.$/);
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect((await tx.query(`select 1 from class_schedules`)).rows).toHaveLength(0);
+    }, { rollback: true });
+  });
+
+  it('takes the editor\u2019s limits themselves: from 1 January 2020, until 1 January 2040', async () => {
+    await asUser(db, admin, async (tx) => {
+      const result = await save(tx, { days: [1], from: "'2020-01-01'", until: "'2040-01-01'" });
+      expect([result.ok, result.message]).toEqual([true, undefined]);
+      const sessions = await sessionsOf(tx, await groupOf(tx));
+      // Every Monday from tomorrow on; 1 January 2040 is a Sunday.
+      expect(sessions.at(-1)!.session_date).toBe('2039-12-26');
+      expect(sessions.every((s) => s.dow === 1)).toBe(true);
+      expect(result.rows[0]!.answer).toBe(`${sessions.length} sesiones programadas`);
+    }, { rollback: true });
+  });
+
+  it('without an end date keeps the sessions generated beyond 12 weeks, and keeps them in step', async () => {
+    await asUser(db, admin, async (tx) => {
+      await save(tx, { days: [5], until: 'private.today() + 200' });
+      const group = await groupOf(tx);
+      const generated = (await sessionsOf(tx, group)).length;
+      expect(generated).toBeGreaterThan(12);
+      const again = await save(tx, { days: [5], start: '16:00:00', end: '17:00:00', group });
+      expect(again.rows[0]!.answer).toBe(`${generated} sesiones programadas`);
+      const after = await sessionsOf(tx, group);
+      expect(after).toHaveLength(generated);
+      expect(after.every((s) => s.status === 'programada' && s.start_time === '16:00:00')).toBe(true);
+    }, { rollback: true });
+  });
+});
+
+describe('extend_recurring_schedules', () => {
+  const extend = (tx: Tx) => attempt<{ made: number }>(tx, `select extend_recurring_schedules() as made`);
+  /** A schedule saved "weeks" weeks ago: its sessions reach only that far past today. */
+  const savedEarlier = async (tx: Tx, input: ScheduleInput, reachDays: number) => {
+    expect((await save(tx, input)).ok).toBe(true);
+    const group = await groupOf(tx);
+    await becomeOwner(tx);
+    await tx.query(
+      `delete from class_sessions s using class_schedules c
+        where c.id = s.class_schedule_id and c.schedule_group_id = $1 and s.session_date > private.today() + $2::integer`,
+      [group, reachDays]);
+    return group;
+  };
+
+  it('brings every active open-ended schedule back to 12 weeks ahead, and only the dates missing', async () => {
+    await asOwner(db, async (tx) => {
+      await becomeUser(tx, admin);
+      const open = await savedEarlier(tx, { days: [1, 3] }, 20);
+      await becomeUser(tx, admin);
+      const kept = (await sessionsOf(tx, open)).filter((s) => s.dow === 1);
+      // Changed by hand: one date moved to Tuesday, one cancelled by the administrator.
+      await tx.query(`update class_sessions set session_date = session_date + 1 where id = $1`, [kept[0]!.id]);
+      await tx.query(`update class_sessions set status = 'cancelada', cancellation_reason = 'Cancelada por administrador desde Calendario' where id = $1 and academy_id = $2`, [kept[1]!.id, academy]);
+      await becomeOwner(tx);
+      const before = await sessionsOf(tx, open);
+
+      const first = await extend(tx);
+      expect(first.ok).toBe(true);
+      const after = await sessionsOf(tx, open);
+      expect(first.rows[0]!.made).toBe(24 - before.length);
+      expect(after).toHaveLength(24);
+      // The Monday moved to Tuesday is not made again.
+      expect(after.filter((s) => s.dow === 1)).toHaveLength(11);
+      expect(after.find((s) => s.id === kept[0]!.id)!.dow).toBe(2);
+      expect(after.find((s) => s.id === kept[1]!.id)!.status).toBe('cancelada');
+      expect(await daysFromToday(tx, after.at(-1)!.session_date)).toBeLessThanOrEqual(84);
+      // Run again the same day: nothing more.
+      expect((await extend(tx)).rows[0]!.made).toBe(0);
+    }, { rollback: true });
+  });
+
+  it.each<[string, (tx: Tx, group: string) => Promise<void>]>([
+    ['an inactive schedule', async (tx, group) => {
+      await tx.query(`update class_schedules set is_active = false where schedule_group_id = $1`, [group]);
+    }],
+    ['a schedule with an end date', async (tx, group) => {
+      await tx.query(`update class_schedules set valid_until = private.today() + 60 where schedule_group_id = $1`, [group]);
+    }],
+    ['a schedule of a discipline the academy dropped, saved active again', async (tx) => {
+      await tx.query(`update academies set discipline_ids = array_remove(discipline_ids, $2) where id = $1`, [academy, demoIds.disciplineBjj]);
+    }],
+    ['a schedule of a deleted academy', async (tx) => {
+      await tx.query(`update academies set deleted_at = now() where id = $1`, [academy]);
+    }],
+    ['a schedule whose instructor lost the approval', async (tx, group) => {
+      await tx.query(`update class_schedules set professor_id = $2 where schedule_group_id = $1`, [group, instructor]);
+      await tx.query(`update corvan_member_commercial set professor_approval = 'suspendido' where academy_member_id = $1`, [demoIds.memberInstructor]);
+    }],
+  ])('makes nothing for %s', async (_label, change) => {
+    await asOwner(db, async (tx) => {
+      await becomeUser(tx, admin);
+      const group = await savedEarlier(tx, { days: [2] }, 10);
+      const before = (await sessionsOf(tx, group)).length;
+      await change(tx, group);
+      expect((await extend(tx)).rows[0]!.made).toBe(0);
+      expect(await sessionsOf(tx, group)).toHaveLength(before);
+    }, { rollback: true });
+  });
+
+  it('skips a date another class of the instructor now takes, and makes the rest', async () => {
+    await asOwner(db, async (tx) => {
+      await becomeUser(tx, admin);
+      const group = await savedEarlier(tx, { days: [4], professor: instructor }, 0);
+      const thursday = (await tx.query<{ d: string }>(
+        `select (private.today() + 1 + (4 - extract(isodow from private.today() + 1)::integer + 7) % 7)::text as d`)).rows[0]!.d;
+      await tx.query(
+        `insert into class_sessions (academy_id, branch_id, class_type_id, discipline_id, professor_id, session_date, start_time, end_time, capacity)
+         values ($1, $2, $3, $4, $5, $6, '15:30', '16:30', 10)`,
+        [academy, demoIds.branch, demoIds.classTypeGi, demoIds.disciplineBjj, instructor, thursday]);
+      expect((await extend(tx)).rows[0]!.made).toBe(11);
+      const dates = (await sessionsOf(tx, group)).map((s) => s.session_date);
+      expect(dates).toHaveLength(11);
+      expect(dates).not.toContain(thursday);
+    }, { rollback: true });
+  });
+
+  it('only the service role may call it', async () => {
+    for (const user of [null, admin, demoIds.superAdmin]) {
+      await asUser(db, user, async (tx) => {
+        expect((await extend(tx)).code).toBe('42501');
+      }, { rollback: true });
+    }
+    await asService(db, async (tx) => {
+      expect((await extend(tx)).ok).toBe(true);
+    }, { rollback: true });
+  });
+});
+

@@ -105,4 +105,60 @@ describe('one-off session writes', () => {
       expect((await attempt(tx, `update class_sessions set status = 'cancelada', cancellation_reason = 'Cancelada por administrador desde Calendario' where id = $1 and academy_id = $2`, [id, academy])).ok).toBe(true);
     }, { rollback: true });
   });
+
+  describe('of an earlier day', () => {
+    const cancel = `update class_sessions set status = 'cancelada', cancellation_reason = 'Cancelada por administrador desde Calendario'
+                     where id = $1 and academy_id = $2`;
+    const pastSession = async (tx: Tx, status = 'programada') => {
+      const id = (await insertSession(tx, { day: 'private.today() - 1', professor: null, space: null })).rows[0]!.id;
+      if (status !== 'programada') await tx.query(`update class_sessions set status = $2 where id = $1`, [id, status]);
+      return id;
+    };
+
+    it.each<[string, string]>([
+      ['its capacity', `update class_sessions set capacity = 12 where id = $1`],
+      ['its time', `update class_sessions set start_time = '15:30', end_time = '16:30' where id = $1`],
+      ['its date, to today', `update class_sessions set session_date = private.today() where id = $1`],
+      ['its status to finished', `update class_sessions set status = 'finalizada' where id = $1`],
+      ['its status while it is cancelled, with another note', `update class_sessions set status = 'cancelada', notes = 'x' where id = $1`],
+    ])('may not be rewritten: %s', async (_label, sql) => {
+      for (const user of [admin, demoIds.superAdmin]) {
+        await asOwner(db, async (tx) => {
+          const id = await pastSession(tx);
+          await becomeUser(tx, user);
+          const result = await attempt(tx, sql, [id]);
+          expect([result.ok, result.message]).toEqual([false, 'No se pueden editar sesiones pasadas.']);
+        }, { rollback: true });
+      }
+    });
+
+    it('may still be cancelled as the session detail does, unless it is finished; today\u2019s may be edited', async () => {
+      await asOwner(db, async (tx) => {
+        const open = await pastSession(tx);
+        const running = await pastSession(tx, 'en_curso');
+        const finished = await pastSession(tx, 'finalizada');
+        const today = (await insertSession(tx, { day: 'private.today()', professor: null, space: null })).rows[0]!.id;
+        await becomeUser(tx, admin);
+        expect((await attempt(tx, cancel, [open, academy])).ok).toBe(true);
+        expect((await attempt(tx, cancel, [running, academy])).ok).toBe(true);
+        expect((await attempt(tx, cancel, [finished, academy])).message).toBe('No se pueden editar sesiones pasadas.');
+        expect((await attempt(tx, `update class_sessions set capacity = 12 where id = $1`, [today])).ok).toBe(true);
+        // A future session may be moved to an earlier day.
+        const future = (await insertSession(tx, { professor: null, space: null, start: '17:00:00', end: '18:00:00' })).rows[0]!.id;
+        expect((await attempt(tx, `update class_sessions set session_date = private.today() - 3 where id = $1`, [future])).ok).toBe(true);
+        const statuses = (await tx.query<{ id: string; status: string }>(`select id, status from class_sessions where id = any($1::uuid[])`, [[open, running, finished]])).rows;
+        expect(Object.fromEntries(statuses.map((r) => [r.id, r.status]))).toEqual({ [open]: 'cancelada', [running]: 'cancelada', [finished]: 'finalizada' });
+      }, { rollback: true });
+    });
+
+    it('is still closed by the roll call of its instructor', async () => {
+      await asOwner(db, async (tx) => {
+        const id = (await insertSession(tx, { day: 'private.today() - 1', space: null })).rows[0]!.id;
+        await becomeUser(tx, instructor);
+        expect((await attempt(tx, `select corvan_finalize_session($1)`, [id])).ok).toBe(true);
+        await becomeUser(tx, admin);
+        expect((await tx.query<{ status: string }>(`select status from class_sessions where id = $1`, [id])).rows[0]!.status).toBe('finalizada');
+      }, { rollback: true });
+    });
+  });
 });
