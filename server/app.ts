@@ -19,6 +19,7 @@ import { MailOutbox, type MailMessage } from './mail/outbox';
 import { mailPage } from './mail/page';
 import { StorageRoutes, storageBodyLimit } from './storage/routes';
 import { FunctionsRunner, defaultFunctionsDir } from './http/functions';
+import { startScheduleExtension, type DailyRun } from './db/schedule_extension';
 
 export type { MailMessage } from './mail/outbox';
 
@@ -170,6 +171,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const db = await openDatabase(pgdata ? { dataDir: pgdata } : {});
   let server: ReturnType<typeof createAdaptorServer> | null = null;
   let created: AuthService | null = null;
+  let schedules: DailyRun | null = null;
   try {
     const applied = await applyMigrations(db, migrations);
     if (applied.length) log(`Migraciones aplicadas: ${applied.join(', ')}`);
@@ -185,6 +187,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     const auth = new AuthService(db, outbox, { confirmEmail, appUrl, jwtKey: keys.jwtKey, redirectAllowList: project.redirectAllowList });
     created = auth;
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
+    // Open-ended schedules: at start, then daily, as pg_cron does on a hosted project.
+    schedules = await startScheduleExtension(db, (e) => logFailure('recurring schedules', e));
 
     // The queue's trigger notifies on every insert, at commit; until then there is nothing to read
     // (the first pass takes what an earlier run left).
@@ -333,6 +337,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
           s.closeAllConnections?.();
         });
         await queue.catch(() => undefined);
+        await schedules?.stop();
         await outbox.settled();
         await auth.passwords.close();
         await db.close();
@@ -340,6 +345,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     };
   } catch (e) {
     server?.close();
+    await schedules?.stop();
     await created?.passwords.close().catch(() => undefined);
     await db.close().catch(() => undefined);
     throw e;

@@ -1,4 +1,5 @@
-import { db, orderBy, rpc } from '../../../core/backend';
+import { db, dbCounted, orderBy, rpc } from '../../../core/backend';
+import { StateFailure } from '../../../core/failures';
 import { readRow, readRows, readText, type Row } from '../../../core/lenient';
 import { supabase } from '../../../core/supabase_client';
 import { wholeCount } from '../admin_section_format';
@@ -20,9 +21,21 @@ export async function fetchAttendanceCounts(sessionId: string): Promise<{ attend
 
 export const cancelReason = 'Cancelada por administrador desde Calendario';
 
+export const noSessionChanged = 'No se modificó ninguna sesión.';
+
+/** An update of one session by id; no row changed (deleted meanwhile, or out of reach) is a failure. */
+async function updateOne(request: PromiseLike<{ data: unknown; error: { message: string } | null; count: number | null }>): Promise<void> {
+  const { count } = await dbCounted(request);
+  if (count === 0) throw new StateFailure(noSessionChanged);
+}
+
 export async function cancelSession(academyId: string, sessionId: string): Promise<void> {
-  await db(
-    supabase.from('class_sessions').update({ status: 'cancelada', cancellation_reason: cancelReason }).eq('id', sessionId).eq('academy_id', academyId),
+  await updateOne(
+    supabase
+      .from('class_sessions')
+      .update({ status: 'cancelada', cancellation_reason: cancelReason }, { count: 'exact' })
+      .eq('id', sessionId)
+      .eq('academy_id', academyId),
   );
 }
 
@@ -88,5 +101,5 @@ export async function insertSession(values: SessionWrite): Promise<void> {
 }
 
 export async function updateSession(sessionId: string, values: SessionWrite): Promise<void> {
-  await db(supabase.from('class_sessions').update({ ...values }).eq('id', sessionId));
+  await updateOne(supabase.from('class_sessions').update({ ...values }, { count: 'exact' }).eq('id', sessionId));
 }

@@ -231,6 +231,20 @@ describe('session detail', () => {
     expect(mock.calls('table', 'class_sessions', 'GET')).toHaveLength(loads);
   });
 
+  it('a cancel that changes no row (the session is gone or out of reach) is a failure and does not reload', async () => {
+    answer();
+    mock.table('class_sessions', [], 'update');
+    await openCalendar();
+    await userEvent.click(block('19:00'));
+    await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Cancelar clase' }));
+    const loads = mock.calls('table', 'class_sessions', 'GET').length;
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar clase' }));
+    expect(await screen.findByText('No se pudo cancelar la clase: Bad state: No se modificó ninguna sesión.')).toBeInTheDocument();
+    expect(screen.queryByText('Clase cancelada.')).toBeNull();
+    expect(mock.calls('table', 'class_sessions', 'PATCH')[0].prefer).toContain('count=exact');
+    expect(mock.calls('table', 'class_sessions', 'GET')).toHaveLength(loads);
+  });
+
   it('"Gestionar asistencia" opens the roll call in mode admin with the class name and count, and reloads on return', async () => {
     answer();
     opened.length = 0;
@@ -481,6 +495,25 @@ describe('one-off session editor', () => {
     const write = mock.calls('table', 'class_sessions', 'PATCH')[0];
     expect(write.filters).toEqual([{ column: 'id', op: 'eq', value: 's-rec' }]);
     expect(write.body).toMatchObject({ class_schedule_id: 'sch-1', professor_id: 'u-prof', space_id: 'sp1', capacity: 15, status: 'finalizada', notes: null });
+  });
+
+  it('an edit that changes no row is a failure, read by the write sentence, and does not reload', async () => {
+    const future = { ...recurring, session_date: dateText(addDays(new Date(), 3)) };
+    answer([future]);
+    mock.table('class_sessions', [], 'update');
+    await openCalendar();
+    if (blocks().length === 0) {
+      await userEvent.click(screen.getByRole('button', { name: 'Semana siguiente' }));
+      await waitFor(() => expect(blocks()).toHaveLength(1));
+    }
+    await userEvent.click(block('19:00'));
+    await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Editar esta fecha' }));
+    const loads = mock.calls('table', 'class_sessions', 'GET').length;
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('No se pudo completar la operación. Revisa los datos y vuelve a intentarlo.')).toBeInTheDocument();
+    expect(screen.queryByText('Sesión guardada correctamente.')).toBeNull();
+    expect(mock.calls('table', 'class_sessions', 'PATCH')[0].prefer).toContain('count=exact');
+    expect(mock.calls('table', 'class_sessions', 'GET')).toHaveLength(loads);
   });
 
   it('a session of an earlier day is refused after the other checks pass; a refused write reads as its sentence', async () => {
