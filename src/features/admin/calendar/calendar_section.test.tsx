@@ -89,6 +89,28 @@ async function choose(label: string, option: string, scope: HTMLElement = docume
   await userEvent.click(await screen.findByRole('option', { name: option }));
 }
 
+/** Cancels the 19:00 class from its detail, answering the question with yes; the reloads counted before the answer. */
+async function cancelFromDetail(): Promise<number> {
+  await userEvent.click(block('19:00'));
+  await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Cancelar clase' }));
+  const loads = mock.calls('table', 'class_sessions', 'GET').length;
+  await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar clase' }));
+  return loads;
+}
+
+/** "Editar esta fecha" of the recurring class three days ahead, which may fall in next week. */
+async function editFutureDate(): Promise<HTMLElement> {
+  answer([{ ...recurring, session_date: dateText(addDays(new Date(), 3)) }]);
+  await openCalendar();
+  if (blocks().length === 0) {
+    await userEvent.click(screen.getByRole('button', { name: 'Semana siguiente' }));
+    await waitFor(() => expect(blocks()).toHaveLength(1));
+  }
+  await userEvent.click(block('19:00'));
+  await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Editar esta fecha' }));
+  return screen.findByRole('dialog');
+}
+
 describe('calendar body', () => {
   it('an empty week still shows the week bar, the filters, the hint and the calendar', async () => {
     answer([]);
@@ -223,10 +245,7 @@ describe('session detail', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(mock.calls('table', 'class_sessions', 'PATCH')).toHaveLength(0);
 
-    await userEvent.click(block('19:00'));
-    await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Cancelar clase' }));
-    const loads = mock.calls('table', 'class_sessions', 'GET').length;
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar clase' }));
+    const loads = await cancelFromDetail();
     expect(await screen.findByText(/^No se pudo cancelar la clase: DbFailure\(message: new row violates row-level security policy, code: 42501/)).toBeInTheDocument();
     expect(mock.calls('table', 'class_sessions', 'GET')).toHaveLength(loads);
   });
@@ -235,10 +254,7 @@ describe('session detail', () => {
     answer();
     mock.table('class_sessions', [], 'update');
     await openCalendar();
-    await userEvent.click(block('19:00'));
-    await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Cancelar clase' }));
-    const loads = mock.calls('table', 'class_sessions', 'GET').length;
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar clase' }));
+    const loads = await cancelFromDetail();
     expect(await screen.findByText('No se pudo cancelar la clase: Bad state: No se modificó ninguna sesión.')).toBeInTheDocument();
     expect(screen.queryByText('Clase cancelada.')).toBeNull();
     expect(mock.calls('table', 'class_sessions', 'PATCH')[0].prefer).toContain('count=exact');
@@ -476,17 +492,7 @@ describe('one-off session editor', () => {
   });
 
   it('"Editar esta fecha" shows the note, keeps the schedule link and updates by id', async () => {
-    const future = { ...recurring, session_date: dateText(addDays(new Date(), 3)) };
-    answer([future]);
-    await openCalendar();
-    // The row may fall in next week; open it there.
-    if (blocks().length === 0) {
-      await userEvent.click(screen.getByRole('button', { name: 'Semana siguiente' }));
-      await waitFor(() => expect(blocks()).toHaveLength(1));
-    }
-    await userEvent.click(block('19:00'));
-    await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Editar esta fecha' }));
-    const editor = await screen.findByRole('dialog');
+    const editor = await editFutureDate();
     expect(within(editor).getByRole('heading')).toHaveTextContent('Editar solo esta sesión');
     expect(editor).toHaveTextContent('El cambio de instructor se aplicará solo a esta fecha y se conservará al actualizar el calendario.');
     await choose('Estado', 'Finalizada', editor);
@@ -498,18 +504,10 @@ describe('one-off session editor', () => {
   });
 
   it('an edit that changes no row is a failure, read by the write sentence, and does not reload', async () => {
-    const future = { ...recurring, session_date: dateText(addDays(new Date(), 3)) };
-    answer([future]);
+    const editor = await editFutureDate();
     mock.table('class_sessions', [], 'update');
-    await openCalendar();
-    if (blocks().length === 0) {
-      await userEvent.click(screen.getByRole('button', { name: 'Semana siguiente' }));
-      await waitFor(() => expect(blocks()).toHaveLength(1));
-    }
-    await userEvent.click(block('19:00'));
-    await userEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Editar esta fecha' }));
     const loads = mock.calls('table', 'class_sessions', 'GET').length;
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Guardar' }));
+    await userEvent.click(within(editor).getByRole('button', { name: 'Guardar' }));
     expect(await screen.findByText('No se pudo completar la operación. Revisa los datos y vuelve a intentarlo.')).toBeInTheDocument();
     expect(screen.queryByText('Sesión guardada correctamente.')).toBeNull();
     expect(mock.calls('table', 'class_sessions', 'PATCH')[0].prefer).toContain('count=exact');
