@@ -15,7 +15,7 @@ afterAll(async () => {
   await db.close();
 });
 
-function scenario(user: string, fn: (tx: Tx) => Promise<void>, setup?: (tx: Tx) => Promise<void>) {
+function scenario(user: string, fn: (tx: Tx) => Promise<void>, setup?: (tx: Tx) => Promise<unknown>) {
   return asOwner(db, async (tx) => {
     if (setup) await setup(tx);
     await becomeUser(tx, user);
@@ -26,7 +26,7 @@ function scenario(user: string, fn: (tx: Tx) => Promise<void>, setup?: (tx: Tx) 
 /** The student's profile without a belt, as before any declaration. */
 const noBelt = (tx: Tx) => tx.query(`update student_academy_profiles set belt_id = null, stripes = 0 where academy_member_id = $1`, [memberAlumno1]);
 
-const pending = (tx: Tx, initial: boolean, belt = beltBlueAdult, stripes = 1) =>
+const pending = (tx: Tx, initial: boolean, belt: string = beltBlueAdult, stripes = 1) =>
   tx.query<{ id: string }>(
     `insert into corvan_progress_requests (academy_id, academy_member_id, is_initial_declaration, requested_belt_id, requested_stripes, status, requested_by)
      values ($1, $2, $3, $4, $5, 'pendiente', $6) returning id`,
