@@ -21,34 +21,22 @@ create policy belvane_academy_logos_remove on storage.objects for delete to auth
     and not private.is_current_academy_logo(name)
   );
 
-create or replace function private.academy_name_required() returns trigger
+-- Arguments: the column that may not be blank and the refusal's sentence.
+create or replace function private.required_text_guard() returns trigger
 language plpgsql
 set search_path = ''
 as $$
 begin
-  if btrim(coalesce(new.name, '')) = '' then
-    raise exception 'Nombre de academia obligatorio.' using errcode = '23514';
+  if btrim(coalesce(to_jsonb(new) ->> tg_argv[0], '')) = '' then
+    raise exception '%', tg_argv[1] using errcode = '23514';
   end if;
   return new;
 end;
 $$;
-revoke all on function private.academy_name_required() from public, anon, authenticated;
+revoke all on function private.required_text_guard() from public, anon, authenticated;
 
 create trigger academies_name_required before insert or update of name on public.academies
-  for each row execute function private.academy_name_required();
-
-create or replace function private.branch_address_required() returns trigger
-language plpgsql
-set search_path = ''
-as $$
-begin
-  if btrim(coalesce(new.address, '')) = '' then
-    raise exception 'Nombre y dirección son obligatorios.' using errcode = '23514';
-  end if;
-  return new;
-end;
-$$;
-revoke all on function private.branch_address_required() from public, anon, authenticated;
+  for each row execute function private.required_text_guard('name', 'Nombre de academia obligatorio.');
 
 create trigger branches_address_required before insert or update of address on public.branches
-  for each row execute function private.branch_address_required();
+  for each row execute function private.required_text_guard('address', 'Nombre y dirección son obligatorios.');
