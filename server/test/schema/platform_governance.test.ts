@@ -183,7 +183,10 @@ describe('inviting an academy administrator', () => {
 
   it.each([' A ', '  '])('refuses an academy whose name, trimmed, is shorter than two characters (%j)', async (name) => {
     await asOwner(db, async (tx) => {
+      // A blank name is refused on write now; an older row may still hold one.
+      await tx.exec(`alter table academies disable trigger academies_name_required`);
       await tx.query(`update academies set name = $2 where id = $1`, [academy, name]);
+      await tx.exec(`alter table academies enable trigger academies_name_required`);
       await becomeUser(tx, superAdmin);
       const r = await attempt(tx, `select corvan_invite_academy($2, 'dueno@belvane.test', $1)`, [academy, name]);
       expect(r).toMatchObject({ ok: false, message: 'Indica el nombre de la academia.' });

@@ -180,7 +180,7 @@ describe('reviewing a request', () => {
   });
 
   it('rejects with the trimmed note and leaves the belt alone; a rejection needs a note', async () => {
-    await scenario(admin, async (tx) => {
+    await scenario(instructor, async (tx) => {
       expect((await rpc(tx, `corvan_review_progress_request($1, false, '   ')`, [id])).ok).toBe(false);
       expect((await rpc(tx, `corvan_review_progress_request($1, false, '  Falta fecha ')`, [id])).ok).toBe(true);
       expect(await profile(tx, memberAlumno1)).toEqual({ belt_id: beltWhiteAdult, stripes: 2 });

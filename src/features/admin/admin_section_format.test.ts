@@ -22,6 +22,8 @@ describe('writeError', () => {
     ['fragments are case-sensitive', new DbFailure('overlap: espacio', 'P0001'), writeErrorFallback],
     ['unknown failure', new StateFailure('algo'), writeErrorFallback],
     ['plain text', 'Espacio inválido', space],
+    ['a schedule note too long', new DbFailure('La nota del horario no puede superar 2000 caracteres.', '23514'), 'La nota del horario no puede superar 2000 caracteres.'],
+    ['a session note too long', new DbFailure('La nota de la sesión no puede superar 2000 caracteres.', '23514'), 'La nota de la sesión no puede superar 2000 caracteres.'],
   ])('%s', (_name, error, sentence) => {
     expect(writeError(error)).toBe(sentence);
   });

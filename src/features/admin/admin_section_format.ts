@@ -13,6 +13,8 @@ const writeErrorTable: ReadonlyArray<readonly [string, string]> = [
   ['42501', 'No tienes permiso para realizar esta operación.'],
   ['row-level security', 'No tienes permiso para realizar esta operación.'],
   ['Espacio inválido', 'Selecciona un espacio activo asociado a esta sede.'],
+  ['La nota del horario no puede superar', 'La nota del horario no puede superar 2000 caracteres.'],
+  ['La nota de la sesión no puede superar', 'La nota de la sesión no puede superar 2000 caracteres.'],
 ];
 
 export const writeErrorFallback = 'No se pudo completar la operación. Revisa los datos y vuelve a intentarlo.';

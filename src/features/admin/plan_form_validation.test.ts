@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { planFormError, readPlanPrice, type PlanFormInput } from './plan_form_validation';
+import { planFormError, planPriceToSave, readPlanPrice, type PlanFormInput } from './plan_form_validation';
+
+// About 310 digits grouped in thousands: beyond the largest finite number.
+const hugeGrouped = `1${'.000'.repeat(103)}`;
 
 const valid: PlanFormInput = { name: 'Plan 3x', price: '35000', currency: 'CLP', coversAcademyDiscipline: true, unlimited: false, weeklyLimit: '3' };
 
@@ -20,6 +23,8 @@ describe('planFormError', () => {
     ['a decimal price', { price: '2.5' }, null],
     ['a price grouped in thousands', { price: '35.000' }, null],
     ['a price with a comma', { price: '35,5' }, priceMessage],
+    ['a grouped price beyond any finite number', { price: hugeGrouped }, priceMessage],
+    ['an unedited stored price', { price: '12.345', currency: 'USD', storedPrice: { text: '12.345', value: 12.345 } }, null],
     ['a blank currency', { currency: ' ' }, 'Indica la moneda, por ejemplo CLP.'],
     ['no academy discipline', { coversAcademyDiscipline: false }, 'Selecciona al menos una disciplina de la academia.'],
     ['an empty limit', { weeklyLimit: '' }, limitMessage],
@@ -40,21 +45,54 @@ describe('planFormError', () => {
 
 describe('readPlanPrice', () => {
   it.each([
-    ['35000', 35000],
-    [' 35000 ', 35000],
-    ['35.000', 35000],
-    ['1.250.000', 1250000],
-    ['2.5', 2.5],
-    ['19990.50', 19990.5],
-    ['0.500', 0.5],
-    ['35.00', 35],
-    ['0', 0],
-    ['-1', -1],
-    ['35.000.5', null],
-    ['1e3', null],
-    ['Infinity', null],
-    ['', null],
-  ])('"%s" reads %s', (text, expected) => {
-    expect(readPlanPrice(text)).toBe(expected);
+    ['35000', 'CLP', 35000],
+    [' 35000 ', 'CLP', 35000],
+    ['35.000', 'CLP', 35000],
+    ['35.000', ' clp ', 35000],
+    ['1.250.000', 'CLP', 1250000],
+    ['35.000', 'USD', 35],
+    ['1.250.000', 'USD', null],
+    ['2.5', 'CLP', 2.5],
+    ['19990.50', 'CLP', 19990.5],
+    ['0.500', 'CLP', 0.5],
+    ['35.00', 'CLP', 35],
+    ['0', 'CLP', 0],
+    ['-1', 'CLP', -1],
+    ['35.000.5', 'CLP', null],
+    ['1e3', 'CLP', null],
+    ['Infinity', 'CLP', null],
+    ['', 'CLP', null],
+  ])('"%s" in %s reads %s', (text, currency, expected) => {
+    expect(readPlanPrice(text, currency)).toBe(expected);
+  });
+
+  it('reads about 310 digits grouped in thousands as no price', () => {
+    expect(readPlanPrice(hugeGrouped, 'CLP')).toBeNull();
+  });
+});
+
+// Typed, stored, then shown again (as the editor writes a stored number) and saved unedited.
+describe('a plan price read back', () => {
+  it.each([
+    ['CLP', '35000', 35000],
+    ['CLP', '35.000', 35000],
+    ['CLP', '12.345', 12345],
+    ['CLP', '35.5', 35.5],
+    ['CLP', '0.5', 0.5],
+    ['CLP', '12.3450', 12.345],
+    ['USD', '35000', 35000],
+    ['USD', '35.000', 35],
+    ['USD', '12.345', 12.345],
+    ['USD', '35.5', 35.5],
+    ['USD', '0.5', 0.5],
+  ])('in %s, "%s" is stored as %s and saves unedited as the same number', (currency, typed, stored) => {
+    expect(planPriceToSave(typed, currency)).toBe(stored);
+    const shown = String(stored);
+    expect(planPriceToSave(shown, currency, { text: shown, value: stored })).toBe(stored);
+  });
+
+  it('reads an edited price in the currency', () => {
+    expect(planPriceToSave('12.345', 'CLP', { text: '12.3', value: 12.3 })).toBe(12345);
+    expect(planPriceToSave('12.345', 'USD', { text: '12.3', value: 12.3 })).toBe(12.345);
   });
 });

@@ -333,6 +333,20 @@ describe('plan editor', () => {
   });
 
   it.each([
+    ['a stored CLP price with three decimals, unedited', 'CLP', 12.345, null, 12.345],
+    ['a CLP price typed with thousands points', 'CLP', 100, '35.000', 35000],
+    ['a USD price typed with a decimal point', 'USD', 100, '35.000', 35],
+  ])('saves %s', async (_label, currency, price, typed, expected) => {
+    const row = { id: 'p1', name: 'Full', price, currency, weekly_class_limit: 2, is_unlimited: false, is_active: true, discipline_ids: ['d-bjj'] };
+    await open('Membresías', planFixture, { table: 'membership_plans', rows: [row] });
+    await userEvent.click(screen.getByText('Full'));
+    if (typed !== null) fill('Precio *', typed);
+    await save();
+    await screen.findByText('Plan guardado.');
+    expect(writes('membership_plans')[0].body).toMatchObject({ price: expected, currency });
+  });
+
+  it.each([
     ['with only ids the academy no longer offers', ['d-old'], 'Selecciona al menos una disciplina de la academia.'],
     ['with an empty list', [], 'Selecciona al menos una disciplina de la academia.'],
     ['with a null list', null, null],

@@ -5,11 +5,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { readText, type Row } from '../../../core/lenient';
+import { readNumber, readText, type Row } from '../../../core/lenient';
 import { DisciplineChecklist } from '../../shared/discipline_checklist';
 import type { DisciplineRow } from '../../shared/discipline_groups';
 import type { AdminSection } from '../admin_section';
-import { planFormError, readPlanPrice, readWholeNumber } from '../plan_form_validation';
+import { planFormError, planPriceToSave, readWholeNumber, type StoredPrice } from '../plan_form_validation';
 import { savePlan } from './catalogue_data';
 import { writeThenReload } from './catalogue_write';
 import { billingFrequencies, fieldText, initialPlanDisciplines, offeredPlanDisciplines, planDisciplineIds } from './catalogue_rules';
@@ -25,6 +25,11 @@ interface PlanForm {
   unlimited: boolean;
   weeklyLimit: string;
   isActive: boolean;
+}
+
+/** The edited plan's price as the editor shows it and as it is stored. */
+function storedPrice(row: Row | null): StoredPrice | undefined {
+  return row ? { text: fieldText(row, 'price', '0'), value: readNumber(row.price) } : undefined;
 }
 
 function PlanDialog({
@@ -59,6 +64,7 @@ function PlanDialog({
       coversAcademyDiscipline: [...form.ticked].some((id) => academyIds.has(id)),
       unlimited: form.unlimited,
       weeklyLimit: form.weeklyLimit,
+      storedPrice: storedPrice(row),
     });
     if (error !== null) setMessage(error);
     else close(form);
@@ -124,7 +130,7 @@ export async function editPlan(section: AdminSection, row: Row | null): Promise<
     academy_id: section.academyId,
     name: form.name.trim(),
     description: form.description.trim(),
-    price: readPlanPrice(form.price),
+    price: planPriceToSave(form.price, form.currency, storedPrice(row)),
     currency: form.currency.trim(),
     billing_frequency: form.frequency,
     weekly_class_limit: form.unlimited ? null : readWholeNumber(form.weeklyLimit),
