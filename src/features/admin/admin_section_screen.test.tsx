@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { dbError, delayed, renderPage, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { dbError, held, renderPage, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { formatDate } from './admin_section_format';
 import { AdminSection } from './admin_section';
 import { sectionDefinition } from './admin_section_registry';
@@ -198,21 +198,22 @@ describe('calendar rows', () => {
 
   it('a late answer for an older week never replaces the newer week', async () => {
     answerAcademy(mock);
-    mock.table(
-      'class_sessions',
-      (req: RecordedRequest) =>
-        filterValue(req, 'session_date') === '2024-09-02'
-          ? (delayed(150, [{ id: 'old-week' }]) as (r: RecordedRequest) => Promise<unknown>)(req)
-          : [{ id: 'new-week' }],
+    const oldWeek = held([{ id: 'old-week' }]);
+    mock.table('class_sessions', (req: RecordedRequest) =>
+      filterValue(req, 'session_date') === '2024-09-02' ? (oldWeek.answer as (r: RecordedRequest) => Promise<unknown>)(req) : [{ id: 'new-week' }],
     );
     mock.rpc('get_session_reserved_count', 1);
     const section = headlessSection('Calendario');
     section.weekStart = new Date(2024, 8, 2);
     const first = section.load();
     await waitFor(() => expect(mock.calls('table', 'class_sessions')).toHaveLength(1));
-    const second = section.moveWeek(1);
     await act(async () => {
-      await Promise.all([first, second]);
+      await section.moveWeek(1);
+    });
+    expect(section.rows.map((r) => r.id)).toEqual(['new-week']);
+    oldWeek.release();
+    await act(async () => {
+      await first;
     });
     expect(section.rows.map((r) => r.id)).toEqual(['new-week']);
     expect(section.loading).toBe(false);
