@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { dbError, held, renderPage, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
-import { formatDate } from './admin_section_format';
 import { AdminSection } from './admin_section';
 import { sectionDefinition } from './admin_section_registry';
 import { AdminSectionScreen } from './admin_section_screen';
@@ -248,8 +247,12 @@ describe('name lookups', () => {
     expect(section[lookup](id)).toBe(name);
   });
 
-  it('formats through the shared helpers', () => {
-    expect(headlessSection('Clases').formatDate('2024-03-05T02:00:00Z')).toBe(formatDate('2024-03-05T02:00:00Z'));
+  it.each([
+    ['an instant in UTC, in Chilean time', '2024-03-05T02:00:00Z', '04/03/2024'],
+    ['a bare date, as the local day', '2024-03-05', '05/03/2024'],
+    ['unreadable text', 'mañana', ''],
+  ])('formats %s', (_case, value, text) => {
+    expect(headlessSection('Clases').formatDate(value)).toBe(text);
   });
 });
 
