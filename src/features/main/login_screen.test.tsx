@@ -92,6 +92,7 @@ describe('LoginScreen sign-in', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(mock.calls('auth', 'token')).toHaveLength(1));
     token.release();
+    await token.answered;
     await new Promise((r) => setTimeout(r, 250));
     expect(screen.queryByText(text)).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'opener' })).toBeInTheDocument();
