@@ -60,24 +60,26 @@ export function dbError(code: string, message: string, status = 400, details: st
   return new Failing({ code, message, details, hint, status });
 }
 
-/** Answers after `ms`, for tests of requests that overlap. */
-export function delayed(ms: number, answer: Answer): Answer {
-  return async (req: RecordedRequest) => {
-    await new Promise((r) => setTimeout(r, ms));
-    return typeof answer === 'function' ? (answer as (r: RecordedRequest) => unknown)(req) : answer;
-  };
-}
-
-/** An answer held back until `release()`: for asserting what a screen shows while it waits. */
-export function held(answer: Answer): { answer: Answer; release: () => void } {
+/**
+ * An answer held back until `release()`: for asserting what a screen shows while it waits.
+ * `answered` settles once the held answer has been handed to the client.
+ */
+export function held(answer: Answer): { answer: Answer; release: () => void; answered: Promise<void> } {
   let release: () => void = () => undefined;
+  let done: () => void = () => undefined;
   const gate = new Promise<void>((r) => (release = r));
+  const answered = new Promise<void>((r) => (done = r));
   return {
     answer: async (req: RecordedRequest) => {
       await gate;
-      return typeof answer === 'function' ? (answer as (r: RecordedRequest) => unknown)(req) : answer;
+      try {
+        return typeof answer === 'function' ? await (answer as (r: RecordedRequest) => unknown)(req) : answer;
+      } finally {
+        done();
+      }
     },
     release: () => release(),
+    answered,
   };
 }
 

@@ -52,13 +52,15 @@ afterEach(() => {
   opened.length = 0;
 });
 
-/** Answers a paged read from a full list, honouring offset, limit and the exact count. */
+/** The server's row cap, below the page the screen asks for. */
+const serverCap = 400;
+
+/** Answers a paged read from a full list, honouring offset, limit, the server's cap and the exact count. */
 function paged(rows: Row[]) {
   return (req: RecordedRequest) => {
     const offset = Number(req.offset ?? 0);
     const limit = Number(req.limit ?? rows.length);
-    // A server cap below the page asked for: never more than 1000 rows at once.
-    const page = rows.slice(offset, offset + Math.min(limit, 1000));
+    const page = rows.slice(offset, offset + Math.min(limit, serverCap));
     return new Response(JSON.stringify(page), {
       headers: { 'Content-Type': 'application/json', 'Content-Range': `${offset}-${offset + page.length - 1}/${rows.length}` },
     });
@@ -146,11 +148,9 @@ describe('academy dashboard', () => {
     await shown();
     expect([figure('Reservas vigentes'), figure('Asistencias')]).toEqual(['1173', '1172']);
     const pages = mock.calls('table', 'reservations');
-    expect(pages.map((r) => [r.offset, r.limit, r.order])).toEqual([
-      ['0', String(pageSize), 'id.asc.nullslast'],
-      [String(pageSize), String(pageSize), 'id.asc.nullslast'],
-      [String(2 * pageSize), String(pageSize), 'id.asc.nullslast'],
-    ]);
+    // Each page starts where the capped one before it ended.
+    const offsets = Array.from({ length: Math.ceil(reservations.length / serverCap) }, (_, i) => String(i * serverCap));
+    expect(pages.map((r) => [r.offset, r.limit, r.order])).toEqual(offsets.map((offset) => [offset, String(pageSize), 'id.asc.nullslast']));
     expect(pages[0].prefer).toContain('count=exact');
   });
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { dbError, delayed, renderPage, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
-import { formatDate } from './admin_section_format';
+import { dbError, held, renderPage, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { AdminSection } from './admin_section';
 import { sectionDefinition } from './admin_section_registry';
 import { AdminSectionScreen } from './admin_section_screen';
@@ -198,21 +197,22 @@ describe('calendar rows', () => {
 
   it('a late answer for an older week never replaces the newer week', async () => {
     answerAcademy(mock);
-    mock.table(
-      'class_sessions',
-      (req: RecordedRequest) =>
-        filterValue(req, 'session_date') === '2024-09-02'
-          ? (delayed(150, [{ id: 'old-week' }]) as (r: RecordedRequest) => Promise<unknown>)(req)
-          : [{ id: 'new-week' }],
+    const oldWeek = held([{ id: 'old-week' }]);
+    mock.table('class_sessions', (req: RecordedRequest) =>
+      filterValue(req, 'session_date') === '2024-09-02' ? (oldWeek.answer as (r: RecordedRequest) => Promise<unknown>)(req) : [{ id: 'new-week' }],
     );
     mock.rpc('get_session_reserved_count', 1);
     const section = headlessSection('Calendario');
     section.weekStart = new Date(2024, 8, 2);
     const first = section.load();
     await waitFor(() => expect(mock.calls('table', 'class_sessions')).toHaveLength(1));
-    const second = section.moveWeek(1);
     await act(async () => {
-      await Promise.all([first, second]);
+      await section.moveWeek(1);
+    });
+    expect(section.rows.map((r) => r.id)).toEqual(['new-week']);
+    oldWeek.release();
+    await act(async () => {
+      await first;
     });
     expect(section.rows.map((r) => r.id)).toEqual(['new-week']);
     expect(section.loading).toBe(false);
@@ -247,8 +247,12 @@ describe('name lookups', () => {
     expect(section[lookup](id)).toBe(name);
   });
 
-  it('formats through the shared helpers', () => {
-    expect(headlessSection('Clases').formatDate('2024-03-05T02:00:00Z')).toBe(formatDate('2024-03-05T02:00:00Z'));
+  it.each([
+    ['an instant in UTC, in Chilean time', '2024-03-05T02:00:00Z', '04/03/2024'],
+    ['a bare date, as the local day', '2024-03-05', '05/03/2024'],
+    ['unreadable text', 'mañana', ''],
+  ])('formats %s', (_case, value, text) => {
+    expect(headlessSection('Clases').formatDate(value)).toBe(text);
   });
 });
 

@@ -146,6 +146,7 @@ describe('CorvanSuperAdminScreen', () => {
     await waitFor(() => expect(mock.calls('table', 'academy_member_roles')).toHaveLength(1));
     unmount();
     roles.release();
+    await roles.answered;
     await new Promise((r) => setTimeout(r, 50));
     expect(mock.calls('rpc', 'corvan_professor_capacity')).toEqual([]);
   });

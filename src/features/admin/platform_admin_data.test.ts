@@ -5,8 +5,13 @@ import { loadAcademySheet, loadDirectory, loadPlansOverview, readAll } from './p
 
 const mock = useMockBackend();
 
-/** Answers a table read like the server: the requested page of `rows`, at most `cap` rows per request. */
-function paged(rows: Row[], cap = 1000) {
+/**
+ * Answers a table read like the server: the filtered rows in the requested order, then the requested
+ * range, at most `cap` rows per request. Rows that tie on every ordered column come back in a different
+ * order on each request, as a real plan may give them, so only an order ending on a unique column pages
+ * without skipping or repeating a row. Every row handed out is added to `served`.
+ */
+function paged(rows: Row[], cap = 1000, served: Row[] = []) {
   return (req: RecordedRequest) => {
     let list = rows;
     for (const f of req.filters) {
@@ -17,8 +22,28 @@ function paged(rows: Row[], cap = 1000) {
       else if (f.op === 'is') list = list.filter((r) => r[f.column] === null || r[f.column] === undefined);
     }
     const offset = Number(req.offset ?? 0);
+    const keys = (req.order ?? '').split(',').filter(Boolean).map((term) => {
+      const [column, direction] = term.split('.');
+      return { column: column!, sign: direction === 'desc' ? -1 : 1 };
+    });
+    const shuffle = (i: number) => (Math.imul(i + 1, 2654435761) ^ Math.imul(offset + 1, 40503)) >>> 0;
+    const sorted = list
+      .map((row, i) => ({ row, tie: shuffle(i) }))
+      .sort((a, b) => {
+        for (const { column, sign } of keys) {
+          const [x, y] = [a.row[column], b.row[column]];
+          if (x === y) continue;
+          if (x === null || x === undefined) return sign;
+          if (y === null || y === undefined) return -sign;
+          return (x < y ? -1 : 1) * sign;
+        }
+        return a.tie - b.tie;
+      })
+      .map((entry) => entry.row);
     const limit = Math.min(Number(req.limit ?? cap), cap);
-    return list.slice(offset, offset + limit);
+    const page = sorted.slice(offset, offset + limit);
+    served.push(...page);
+    return page;
   };
 }
 
@@ -44,10 +69,25 @@ describe('readAll', () => {
   it('orders the directory tables ascending with a unique last column, so ties never shift across pages', async () => {
     await signInAs(mock, { id: 'super-1' });
     mock.rpc('is_super_admin', true);
-    for (const t of ['profiles', 'academy_members', 'academy_member_roles', 'platform_roles', 'academies', 'corvan_member_commercial']) mock.table(t, []);
+    mock.rpc('corvan_effective_access', 'activo_cortesia');
+    // Past two pages each, with the first columns shared by many rows.
+    const n = 1100;
+    const tables: Record<string, Row[]> = {
+      profiles: ids(n, 'u').map((id, i) => ({ id, full_name: `Nombre ${i % 3}`, email: null, is_active: true })),
+      academy_members: ids(n, 'm').map((id, i) => ({ id, academy_id: `a-${i % 3}`, user_id: `u-${i % 7}`, status: 'activo', deleted_at: i === 0 ? null : '2026-01-01' })),
+      academy_member_roles: ids(n, 'r').map((id, i) => ({ id, academy_member_id: `m-${i % 5}`, role: i % 2 ? 'alumno' : 'profesor', is_active: true })),
+      platform_roles: ids(n, 'role').map((role, i) => ({ user_id: `u-${i % 3}`, role, is_active: true })),
+      academies: ids(n, 'a').map((id, i) => ({ id, name: `Academia ${i % 3}`, is_active: true })),
+      corvan_member_commercial: ids(n, 'm').map((id, i) => ({ academy_member_id: id, staff_exempt: i % 2 === 0 })),
+    };
+    const served = new Map<string, Row[]>();
+    for (const [t, rows] of Object.entries(tables)) {
+      served.set(t, []);
+      mock.table(t, paged(rows, 1000, served.get(t)));
+    }
     await loadDirectory();
     expect(
-      ['profiles', 'academy_members', 'academy_member_roles', 'platform_roles', 'academies', 'corvan_member_commercial'].map((t) => {
+      Object.keys(tables).map((t) => {
         const c = mock.calls('table', t)[0]!;
         return [t, c.select, c.order];
       }),
@@ -59,6 +99,11 @@ describe('readAll', () => {
       ['academies', 'id,name,city,is_active,created_at', 'id.asc'],
       ['corvan_member_commercial', '*', 'academy_member_id.asc'],
     ]);
+    for (const [t, rows] of Object.entries(tables)) {
+      // Each row handed out once, over three requests.
+      expect([t, mock.calls('table', t).length, new Set(served.get(t)).size, served.get(t)!.length]).toEqual([t, 3, n, n]);
+      expect(new Set(served.get(t))).toEqual(new Set(rows));
+    }
   });
 });
 
@@ -143,10 +188,13 @@ describe('loadAcademySheet', () => {
 describe('loadPlansOverview', () => {
   it('pages the plans by name and counts every membership on the server', async () => {
     await signInAs(mock, { id: 'super-1' });
-    mock.table('membership_plans', paged(ids(700, 'plan').map((id) => ({ id, name: id }))));
+    // Three names among 700 plans: the pages hold together only through the id after the name.
+    const plans = ids(700, 'plan').map((id, i) => ({ id, name: `Plan ${i % 3}` }));
+    mock.table('membership_plans', paged(plans));
     mock.table('student_memberships', ids(1500, 'sm').map((id) => ({ id })));
     const overview = await loadPlansOverview();
-    expect(overview.plans).toHaveLength(700);
+    const byNameThenId = [...plans].sort((a, b) => (a.name === b.name ? (a.id < b.id ? -1 : 1) : a.name < b.name ? -1 : 1));
+    expect(overview.plans.map((p) => p.id)).toEqual(byNameThenId.map((p) => p.id));
     expect(overview.membershipCount).toBe(1500);
     expect(mock.calls('table', 'membership_plans')[0]!.order).toBe('name.asc,id.asc');
   });

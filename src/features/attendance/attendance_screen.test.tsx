@@ -235,6 +235,7 @@ describe('AttendanceScreen loading', () => {
     await waitFor(() => expect(mock.calls('table', 'class_sessions')).toHaveLength(1));
     view.unmount();
     status.release();
+    await status.answered;
     await new Promise((r) => setTimeout(r, 150));
     expect(mock.calls('table', 'reservations')).toHaveLength(1);
     expect(record.status).toBe('programada');

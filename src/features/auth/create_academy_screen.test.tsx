@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
-import { dbError, delayed, renderPage, sessionFor, signInAs, userRecord, useMockBackend } from '../../../test/backend_mock';
+import { dbError, held, renderPage, sessionFor, signInAs, userRecord, useMockBackend } from '../../../test/backend_mock';
 import { CreateAcademyScreen } from './create_academy_screen';
 
 const mock = useMockBackend();
@@ -182,10 +182,13 @@ describe('CreateAcademyScreen for a confirmed account', () => {
 
   it('ignores a second press while creating', async () => {
     const onDone = await openConfirmed();
-    mock.rpc('belvane_create_center_with_plan', delayed(100, null));
+    const creation = held(null);
+    mock.rpc('belvane_create_center_with_plan', creation.answer);
     await userEvent.click(button('Crear centro'));
     expect(button('Procesando…')).toBeDisabled();
     expect(screen.getByRole('combobox', { name: /^Tipo de organización/ })).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(button('Procesando…'));
+    creation.release();
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     expect(mock.calls('rpc', 'belvane_create_center_with_plan')).toHaveLength(1);
   });

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
-import { dbError, delayed, renderPage, signInAs, userRecord, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { dbError, held, renderPage, signInAs, userRecord, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { InvitationRegistrationScreen } from './invitation_registration_screen';
 
 const mock = useMockBackend();
@@ -116,10 +116,14 @@ describe('InvitationRegistrationScreen load', () => {
   it('a load that ends after the screen closed changes nothing', async () => {
     await signInAs(mock, ana);
     backend([norte]);
-    mock.rpc('corvan_my_registration_context', delayed(100, [norte]));
+    const context = held([norte]);
+    mock.rpc('corvan_my_registration_context', context.answer);
     const { unmount } = renderPage(<InvitationRegistrationScreen onDone={vi.fn()} />);
+    await waitFor(() => expect(mock.calls('rpc', 'corvan_my_registration_context')).toHaveLength(1));
     unmount();
-    await new Promise((r) => setTimeout(r, 150));
+    context.release();
+    await context.answered;
+    await new Promise((r) => setTimeout(r, 50));
     expect(mock.calls('rpc', 'corvan_my_disciplines')).toHaveLength(0);
   });
 });
@@ -219,10 +223,13 @@ describe('InvitationRegistrationScreen save', () => {
 
   it('ignores a second press while saving', async () => {
     const onDone = await open([norte]);
-    mock.rpc('corvan_complete_registration', delayed(100, null));
+    const completion = held(null);
+    mock.rpc('corvan_complete_registration', completion.answer);
     await userEvent.type(field('Crear contraseña'), 'secreto12');
     await userEvent.click(screen.getByRole('button', { name: 'Aceptar invitación y completar registro' }));
     expect(screen.getByRole('button', { name: 'Guardando…' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Guardando…' }));
+    completion.release();
     await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
     expect(mock.calls('rpc', 'corvan_complete_registration')).toHaveLength(1);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
-import { dbError, delayed, renderPage, sessionFor, userRecord, useMockBackend } from '../../../test/backend_mock';
+import { dbError, held, renderPage, sessionFor, userRecord, useMockBackend } from '../../../test/backend_mock';
 import { VisitorAccountScreen } from './visitor_account_screen';
 
 const mock = useMockBackend();
@@ -97,11 +97,13 @@ describe('VisitorAccountScreen sign-up', () => {
   });
 
   it('disables both buttons while a submission runs, so a second one cannot start', async () => {
-    mock.auth('POST /signup', delayed(100, userRecord({ id: 'v1', email_confirmed_at: null })));
+    const signUp = held(userRecord({ id: 'v1', email_confirmed_at: null }));
+    mock.auth('POST /signup', signUp.answer);
     open();
     await signUpWith('Vale', 'vale@belvane.test', 'secreto12');
     expect(screen.getByRole('button', { name: 'Crear cuenta y verificar correo' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Ya tengo cuenta' })).toBeDisabled();
+    signUp.release();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Ya tengo cuenta' })).toBeEnabled());
     expect(mock.calls('auth', 'signup')).toHaveLength(1);
   });

@@ -73,6 +73,7 @@ export class KpiDerived {
   readonly presentCount: number;
   readonly markCount: number;
   private readonly attendance: Attendance[];
+  private academyDisciplineLists: Map<string | null, readonly string[]> | null = null;
 
   constructor(
     readonly snapshot: KpiSnapshot,
@@ -148,13 +149,24 @@ export class KpiDerived {
   }
 
   /** The discipline list of a member: its own, or its academy's when its own is absent. */
-  memberDisciplines(member: Row): string[] {
+  memberDisciplines(member: Row): readonly string[] {
     const own = member.discipline_ids;
     if (own !== null && own !== undefined) return Array.isArray(own) ? own.map((d) => String(d)) : [];
-    const academyId = kpiText(member.academy_id);
-    const academy = (this.snapshot.source('academies') ?? []).find((a) => kpiText(a.id) === academyId);
-    const list = academy?.discipline_ids;
-    return Array.isArray(list) ? list.map((d) => String(d)) : [];
+    return this.academyDisciplines().get(kpiText(member.academy_id)) ?? [];
+  }
+
+  /** Each academy's discipline list by id, built once: the first row of an id counts, as in a scan. */
+  private academyDisciplines(): Map<string | null, readonly string[]> {
+    if (this.academyDisciplineLists !== null) return this.academyDisciplineLists;
+    const lists = new Map<string | null, readonly string[]>();
+    for (const a of this.snapshot.source('academies') ?? []) {
+      const id = kpiText(a.id);
+      if (lists.has(id)) continue;
+      const list = a.discipline_ids;
+      lists.set(id, Array.isArray(list) ? list.map((d) => String(d)) : []);
+    }
+    this.academyDisciplineLists = lists;
+    return lists;
   }
 
   private deriveStudents(): Row[] | null {

@@ -64,13 +64,19 @@ export function platformReport(d: KpiDerived): KpiReport {
   }));
 
   const disciplines = (snapshot.source('corvan_disciplines') ?? []).filter((x) => d.filters.discipline === null || kpiText(x.id) === d.filters.discipline);
-  const s12 = disciplines.map((x) => {
-    const id = kpiText(x.id) ?? '';
-    return {
-      label: kpiText(x.name) ?? '',
-      value: d.students === null ? null : new Set(d.students.filter((m) => d.memberDisciplines(m).includes(id)).map((m) => kpiText(m.user_id))).size,
-    };
-  });
+  // People per discipline in one pass over the students.
+  const peopleByDiscipline = new Map<string, Set<string | null>>();
+  for (const m of d.students ?? []) {
+    for (const id of d.memberDisciplines(m)) {
+      let people = peopleByDiscipline.get(id);
+      if (!people) peopleByDiscipline.set(id, (people = new Set()));
+      people.add(kpiText(m.user_id));
+    }
+  }
+  const s12 = disciplines.map((x) => ({
+    label: kpiText(x.name) ?? '',
+    value: d.students === null ? null : (peopleByDiscipline.get(kpiText(x.id) ?? '')?.size ?? 0),
+  }));
 
   const releases = snapshot.source('corvan_android_releases');
   const published = (releases ?? []).filter((r) => r.is_published === true);

@@ -117,3 +117,47 @@ export function largeAcademySnapshot(students: number, reservationsTarget: numbe
     })),
   });
 }
+
+/**
+ * The platform's view: `members` students spread over `academies` academies, each academy offering a
+ * few of `disciplines`; most students follow their academy's list, every tenth has a list of its own.
+ */
+export function platformSnapshot(members: number, academies: number, disciplines: number): KpiSnapshot {
+  const period = periodAsOf(2026, 12, 15, 12);
+  const disciplineIds = Array.from({ length: disciplines }, (_, i) => `d-${i}`);
+  const academyRows = Array.from({ length: academies }, (_, i) => ({
+    id: `a-${i}`,
+    name: `Academia ${i}`,
+    is_active: i % 20 !== 0,
+    created_at: `2025-${String((i % 12) + 1).padStart(2, '0')}-10T12:00:00Z`,
+    deleted_at: null,
+    discipline_ids: [0, 1, 2].map((k) => disciplineIds[(i + k * 7) % disciplines]),
+  }));
+  const memberRows: Row[] = [];
+  const profiles: Row[] = [];
+  for (let i = 0; i < members; i++) {
+    const id = `u-${i}`;
+    profiles.push(profile(id));
+    memberRows.push(
+      student(id, daysBefore(period, 30 + (i % 400)), {
+        academy_id: `a-${i % academies}`,
+        discipline_ids: i % 10 === 0 ? [disciplineIds[i % disciplines]] : null,
+      }),
+    );
+  }
+  return snapshotOf(
+    period,
+    {
+      academies: academyRows,
+      academy_members: memberRows,
+      profiles,
+      corvan_academy_settings: academyRows.filter((_, i) => i % 50 === 0).map((a) => ({ academy_id: a.id, enabled_override: false })),
+      corvan_disciplines: disciplineIds.map((id, i) => ({ id, name: `Disciplina ${i}` })),
+      class_sessions: [],
+      class_types: [],
+      reservations: [],
+      corvan_android_releases: [],
+    },
+    true,
+  );
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dbError, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { dbError, held, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { currentUserId } from '../../core/supabase_client';
 import { academyId, arrangeStudent, filterValue, makeHub, student, weekSession } from './home_hub_fixture';
 
@@ -283,17 +283,17 @@ describe('changing week', () => {
   it('lets an older week load finish without replacing the newer week', async () => {
     await signInAs(mock, student);
     arrangeStudent(mock);
-    mock.table('class_sessions', async (req: RecordedRequest) => {
-      if (filterValue(req, 'session_date') !== '2026-08-31') return [weekSession('new', '2026-09-07')];
-      await new Promise((r) => setTimeout(r, 60));
-      return [weekSession('old', '2026-08-31')];
-    });
+    const oldWeek = held([weekSession('old', '2026-08-31')]);
+    mock.table('class_sessions', (req: RecordedRequest) =>
+      filterValue(req, 'session_date') === '2026-08-31' ? (oldWeek.answer as (r: RecordedRequest) => Promise<unknown>)(req) : [weekSession('new', '2026-09-07')],
+    );
     const { hub } = makeHub();
     hub.academyId = academyId;
     hub.disciplines = [{ id: 'd-bjj' }];
     hub.weekStart = new Date(2026, 7, 31);
     const older = hub.loadWeekSessions();
     await hub.changeWeek(new Date(2026, 8, 7));
+    oldWeek.release();
     await older;
     expect(hub.weekSessions.map((s) => s.id)).toEqual(['new']);
   });

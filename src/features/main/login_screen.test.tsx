@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
-import { dbError, delayed, held, renderPage, sessionFor, useMockBackend } from '../../../test/backend_mock';
+import { dbError, held, renderPage, sessionFor, useMockBackend } from '../../../test/backend_mock';
 import { LoginScreen } from './login_screen';
 
 vi.mock('../../screens', async (original) => ({
@@ -64,13 +64,15 @@ describe('LoginScreen sign-in', () => {
   });
 
   it('ignores a second press and the done key while signing in', async () => {
-    mock.auth('POST /token', delayed(150, signedIn()));
+    const token = held(signedIn());
+    mock.auth('POST /token', token.answer);
     await fill('ana@belvane.test', 'secreto123');
     const button = screen.getByRole('button', { name: 'ENTRAR' });
     await userEvent.click(button);
     expect(button).toBeDisabled();
     fireEvent.click(button);
     await userEvent.type(screen.getByLabelText('Contraseña'), '{Enter}');
+    token.release();
     await screen.findByRole('heading', { name: 'home hub' });
     expect(mock.calls('auth', 'token')).toHaveLength(1);
   });
@@ -90,6 +92,7 @@ describe('LoginScreen sign-in', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(mock.calls('auth', 'token')).toHaveLength(1));
     token.release();
+    await token.answered;
     await new Promise((r) => setTimeout(r, 250));
     expect(screen.queryByText(text)).not.toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'opener' })).toBeInTheDocument();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dbError, delayed, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { dbError, held, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import type { Row } from '../../core/lenient';
 import { academyId, arrangeStudent, makeHub, student, weekSession } from './home_hub_fixture';
 
@@ -107,10 +107,12 @@ describe('reserveSession', () => {
 
   it('ignores a second press while the booking of that session is under way', async () => {
     const { hub, messages } = await bookingHub();
-    mock.rpc('corvan_effective_access', delayed(30, 'activo_pago_vigente'));
+    const access = held('activo_pago_vigente');
+    mock.rpc('corvan_effective_access', access.answer);
     const first = hub.reserveSession({ id: 's1', capacity: 20, reserved_count: 3 });
     expect(hub.busySessionIds.has('s1')).toBe(true);
     await hub.reserveSession({ id: 's1', capacity: 20, reserved_count: 3 });
+    access.release();
     await first;
     expect(mock.calls('rpc', 'corvan_effective_access')).toHaveLength(1);
     expect(writes()).toHaveLength(1);

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { HttpResponse } from 'msw';
-import { dbError, delayed, renderPage, useMockBackend } from '../../../test/backend_mock';
+import { dbError, held, renderPage, useMockBackend } from '../../../test/backend_mock';
 import { GovernanceLifecycleActions, useGovernanceContext } from './governance_lifecycle_actions';
 
 // Dialogs and menus on a busy machine outlast the default 5 s.
@@ -100,11 +100,14 @@ describe('removal dialog', () => {
   });
 
   it('a page closed during the removal gets no snack bar, but the answer is still yes', async () => {
-    mock.rpc('corvan_delete_member', delayed(150, null));
+    const removal = held(null);
+    mock.rpc('corvan_delete_member', removal.answer);
     const { fill, remove, page } = await openDialog();
     fill('Motivo válido', 'ELIMINAR');
     await userEvent.click(remove());
+    await waitFor(() => expect(mock.calls('rpc', 'corvan_delete_member')).toHaveLength(1));
     page.unmount();
+    removal.release();
     await waitFor(() => expect(answers).toEqual([true]));
     expect(screen.queryByText('Baja confirmada. Se conserva el historial.')).toBeNull();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { dbError, delayed, renderPage, useMockBackend } from '../../../test/backend_mock';
+import { dbError, held, renderPage, useMockBackend } from '../../../test/backend_mock';
 import { AcademyDisciplinesScreen } from './academy_disciplines_screen';
 
 const mock = useMockBackend();
@@ -60,12 +60,14 @@ describe('academy disciplines screen', () => {
 
   it('locks the checklist while saving and keeps the ticks after a refusal', async () => {
     answer(['d-bjj']);
-    mock.rpc('corvan_set_academy_disciplines', delayed(100, dbError('42501', 'Solo la administración')));
+    const refusal = held(dbError('42501', 'Solo la administración'));
+    mock.rpc('corvan_set_academy_disciplines', refusal.answer);
     await show();
     await userEvent.click(screen.getByRole('checkbox', { name: 'Yoga' }));
     await userEvent.click(screen.getByRole('button', { name: 'Guardar disciplinas' }));
     expect(screen.getByRole('button', { name: 'Guardando…' })).toBeDisabled();
     expect(screen.getByRole('checkbox', { name: 'Yoga' })).toBeDisabled();
+    refusal.release();
     expect(await screen.findByText('No se pudo guardar la selección. Inténtalo nuevamente.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Guardar disciplinas' })).toBeEnabled();
     expect(screen.getByRole('checkbox', { name: 'Yoga' })).toBeChecked();

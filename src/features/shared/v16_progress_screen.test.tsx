@@ -5,7 +5,6 @@ import { dbError, renderPage, signInAs, useMockBackend } from '../../../test/bac
 import { handleBack } from '../../core/back_button';
 import type { ScreenMode } from '../../screens';
 import { progressDate } from './v16_progress_model';
-import { requestColumns } from './v16_progress_data';
 import { V16ProgressScreen } from './v16_progress_screen';
 
 const mock = useMockBackend();
@@ -88,8 +87,12 @@ describe('V16ProgressScreen loading', () => {
     const [b] = mock.calls('table', 'corvan_belts');
     expect([b.select, b.order, b.filters]).toEqual(['id,name,code,max_stripes,category', 'sort_order.asc.nullslast', []]);
     const [r] = mock.calls('table', 'corvan_progress_requests');
-    expect([r.select, r.order, r.filters, r.limit]).toEqual([requestColumns, 'requested_at.desc.nullslast', [{ column: 'academy_id', op: 'eq', value: academyId }], null]);
-    expect(requestColumns.split(',')).toHaveLength(22);
+    expect([r.select, r.order, r.filters, r.limit]).toEqual([
+      'id,academy_id,academy_member_id,is_initial_declaration,resubmitted_from,request_type,requested_belt_id,requested_stripes,awarded_on,awarded_by,status,requested_by,requested_at,reviewed_by,reviewed_at,review_note,approved_belt_id,approved_stripes,correction_reason,corrected_by,corrected_at,promotion_id',
+      'requested_at.desc.nullslast',
+      [{ column: 'academy_id', op: 'eq', value: academyId }],
+      null,
+    ]);
     const [p] = mock.calls('table', 'student_academy_profiles');
     expect([p.select, p.filters]).toEqual(['belt_id,stripes', [{ column: 'academy_member_id', op: 'eq', value: 'm-alumna' }]]);
 

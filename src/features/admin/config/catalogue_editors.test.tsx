@@ -212,9 +212,10 @@ describe('class type editor', () => {
   });
 
   it('preselects an offered discipline that is not pilot-available, which the dropdown does not let be picked', async () => {
-    await open('Clases', { disciplines: [bjj, judo], academyDisciplines: { academy_discipline_ids: ['d-judo', 'd-bjj'] } });
+    // Judo comes first in the catalogue, so it is the proposal although it is not pilot-available.
+    await open('Clases', { disciplines: [judo, bjj], academyDisciplines: { academy_discipline_ids: ['d-bjj', 'd-judo'] } });
     await userEvent.click(screen.getByText('Agregar'));
-    expect(within(dialog()).getByRole('combobox', { name: 'Disciplina' })).toHaveTextContent('Brazilian Jiu-Jitsu');
+    expect(within(dialog()).getByRole('combobox', { name: 'Disciplina' })).toHaveTextContent('Judo');
     await userEvent.click(within(dialog()).getByRole('combobox', { name: 'Disciplina' }));
     expect(screen.getByRole('option', { name: 'Judo' })).toHaveAttribute('aria-disabled', 'true');
     expect(screen.getByRole('option', { name: 'Brazilian Jiu-Jitsu' })).not.toHaveAttribute('aria-disabled');
