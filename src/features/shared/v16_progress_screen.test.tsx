@@ -88,7 +88,13 @@ describe('V16ProgressScreen loading', () => {
     const [b] = mock.calls('table', 'corvan_belts');
     expect([b.select, b.order, b.filters]).toEqual(['id,name,code,max_stripes,category', 'sort_order.asc.nullslast', []]);
     const [r] = mock.calls('table', 'corvan_progress_requests');
-    expect([r.select, r.order, r.filters, r.limit]).toEqual([requestColumns, 'requested_at.desc.nullslast', [{ column: 'academy_id', op: 'eq', value: academyId }], null]);
+    expect([r.select, r.order, r.filters, r.offset, r.limit]).toEqual([
+      requestColumns,
+      'requested_at.desc.nullslast,id.asc.nullslast',
+      [{ column: 'academy_id', op: 'eq', value: academyId }],
+      '0',
+      '1000',
+    ]);
     expect(requestColumns.split(',')).toHaveLength(22);
     const [p] = mock.calls('table', 'student_academy_profiles');
     expect([p.select, p.filters]).toEqual(['belt_id,stripes', [{ column: 'academy_member_id', op: 'eq', value: 'm-alumna' }]]);
