@@ -29,8 +29,9 @@ export function pagedRows(rows: readonly Row[], cap = 1000) {
       else if (f.op === 'is') list = list.filter((r) => r[f.column] === null || r[f.column] === undefined);
     }
     if (req.order) {
-      const shift = (asked * 7) % Math.max(list.length, 1);
-      list = [...list.slice(shift), ...list.slice(0, shift)];
+      // Ties are dealt afresh for each request.
+      const deal = new Map(list.map((r, i) => [r, ((i + 1) * (2654435761 + asked * 2246822519)) % 4294967296]));
+      list.sort((a, b) => (deal.get(a) as number) - (deal.get(b) as number));
       const terms = req.order.split(',').map((t) => {
         const [column, ...mods] = t.split('.');
         return { column, desc: mods.includes('desc') };
