@@ -9,6 +9,7 @@ import { fetchProgressPeople, fetchProgressRequests } from '../features/shared/v
 import {
   fetchAcademyJoinRequests,
   fetchJoinRequestNames,
+  fetchMyClassPasses,
   fetchMyJoinRequests,
   fetchPublicCenters,
   fetchPublicClasses,
@@ -104,6 +105,7 @@ describe('every list that can pass the cap is read whole, in its order', () => {
   it.each<[string, string, Reader]>([
     ['join request names', 'belvane_join_request_names', () => fetchJoinRequestNames('ac1')],
     ['event attendees', 'belvane_event_attendees', () => fetchEventAttendees('o1')],
+    ['a person’s class passes', 'belvane_my_class_passes', () => fetchMyClassPasses()],
   ])('%s, in the function’s own order', async (_name, fn, read) => {
     const all = rows();
     mock.rpc(fn, pagedRows(all));

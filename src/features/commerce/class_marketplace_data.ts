@@ -37,8 +37,9 @@ export function fetchMyJoinRequests(userId: string): Promise<Row[]> {
   return joinRequests('user_id', userId);
 }
 
-export async function fetchMyClassPasses(): Promise<Row[]> {
-  return readRows(await rpc('belvane_my_class_passes'));
+/** In the function's own order (newest pass first, ending on the order's id), which pages keep. */
+export function fetchMyClassPasses(): Promise<Row[]> {
+  return readAllPages((from, to) => supabase.rpc('belvane_my_class_passes', {}, { count: 'exact' }).range(from, to));
 }
 
 /** The server's own message; an answer without one is a failure. */
