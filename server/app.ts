@@ -47,6 +47,8 @@ export interface LocalBackendOptions {
   demoPassword?: string;
   /** Limits of password sign-ins and mail-sending auth requests; unset ones come from the environment or the defaults. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** The most rows a read answers; default `[api] max_rows` of supabase/config.toml. */
+  maxRows?: number;
   quiet?: boolean;
 }
 
@@ -152,6 +154,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   const appUrl = (options.appUrl ?? env.BELVANE_APP_URL ?? 'http://127.0.0.1:5173').replace(/\/$/, '');
   const project = await readProjectConfig();
   const confirmEmail = options.confirmEmail ?? envFlag(env.BELVANE_CONFIRM_EMAIL) ?? project.confirmEmail;
+  const maxRows = options.maxRows ?? project.maxRows;
   const migrations = options.migrationsDir ?? appMigrationsDir;
   const seedFile = options.seedFile ?? path.join(migrations, '..', 'seed.sql');
   const log = (text: string) => {
@@ -258,7 +261,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       try {
         const kind = checkApiKey(req.headers, new URL(req.url), keys);
         const caller = await resolveCaller(req.headers, keys, kind);
-        return await handleRest(req, subpathOf(req, '/rest/v1'), caller, { db, cache, afterWrite });
+        return await handleRest(req, subpathOf(req, '/rest/v1'), caller, { db, cache, afterWrite, maxRows });
       } catch (e) {
         if (e instanceof GatewayError) return gatewayResponse(e);
         if (e instanceof ApiError) return jsonResponse(e.status, e.body());

@@ -151,6 +151,8 @@ export interface ProjectConfig {
   /** Site URL and additional redirect URLs (patterns with `*` and `**`). */
   redirectAllowList: string[];
   confirmEmail: boolean;
+  /** `[api] max_rows`: the most rows a read answers (hosted default 1000). */
+  maxRows: number;
 }
 
 function table(t: TomlTable, key: string): TomlTable {
@@ -158,12 +160,20 @@ function table(t: TomlTable, key: string): TomlTable {
   return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
 }
 
+/** What a hosted project caps reads at when `[api] max_rows` is not set. */
+export const hostedMaxRows = 1000;
+
 export function projectConfigFrom(source: string): ProjectConfig {
-  const auth = table(parseToml(source), 'auth');
+  const toml = parseToml(source);
+  const auth = table(toml, 'auth');
+  const maxRows = table(toml, 'api').max_rows ?? hostedMaxRows;
+  if (typeof maxRows !== 'number' || !Number.isInteger(maxRows) || maxRows < 1) {
+    throw new Error(`config.toml [api] max_rows: expected a positive whole number, not ${String(maxRows)}`);
+  }
   const siteUrl = typeof auth.site_url === 'string' ? auth.site_url : '';
   const extra = Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.filter((u): u is string => typeof u === 'string') : [];
   const confirm = table(auth, 'email').enable_confirmations;
-  return { siteUrl, redirectAllowList: [siteUrl, ...extra].filter(Boolean), confirmEmail: confirm !== false };
+  return { siteUrl, redirectAllowList: [siteUrl, ...extra].filter(Boolean), confirmEmail: confirm !== false, maxRows };
 }
 
 export async function readProjectConfig(file = projectConfigFile): Promise<ProjectConfig> {

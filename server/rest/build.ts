@@ -61,6 +61,8 @@ export interface EmbedNode extends Node {
   inner: boolean;
   /** [child column, parent column] pairs. */
   join: [string, string][];
+  /** Many-to-many: the junction, with its [junction column, parent column] and [junction column, child column] pairs. */
+  via?: { table: string; toParent: [string, string][]; toChild: [string, string][] };
 }
 
 export interface ReadQuery {
@@ -82,44 +84,117 @@ function checkColumn(rel: Relation, column: string): Column {
   return col;
 }
 
-interface Relationship {
-  target: string;
-  many: boolean;
-  join: [string, string][];
-  fk: ForeignKey;
+type Cardinality = 'one-to-many' | 'many-to-one' | 'one-to-one' | 'many-to-many';
+
+/** A junction table between the parent and the embed (many-to-many). */
+interface Junction {
+  table: string;
+  /** Foreign keys from the junction to the parent and to the embed. */
+  toParent: ForeignKey;
+  toChild: ForeignKey;
 }
 
-/** Finds the one foreign key that links `parent` to the embed, like PostgREST's resolution. */
-function findRelationship(catalog: Catalog, parent: Relation, item: EmbedItem): Relationship {
-  const candidates: Relationship[] = [];
-  const uniqueIn = (relName: string, cols: string[]) =>
-    (catalog.relations.get(relName)?.uniques ?? []).some(
-      (u) => u.length === cols.length && u.every((c) => cols.includes(c)),
-    );
+interface Relationship {
+  target: string;
+  cardinality: Cardinality;
+  /** [parent column, embed column] pairs; empty for many-to-many. */
+  columns: [string, string][];
+  fk: ForeignKey | null;
+  junction: Junction | null;
+  self: boolean;
+}
+
+/** Every relationship of `origin`, as PostgREST's schema cache derives them from foreign keys. */
+function relationshipsOf(catalog: Catalog, origin: string): Relationship[] {
+  const unique = (relName: string, cols: string[]) =>
+    (catalog.relations.get(relName)?.uniques ?? []).some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
+  const out: Relationship[] = [];
   for (const fk of catalog.foreignKeys) {
-    // to-one: the parent holds the key.
-    if (fk.from === parent.name && (fk.to === item.name || fk.name === item.name || (fk.fromColumns.length === 1 && fk.fromColumns[0] === item.name))) {
-      candidates.push({ target: fk.to, many: false, join: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]), fk });
-    }
-    // to-many (or one-to-one when the key is unique): the embedded table holds the key.
-    if (fk.to === parent.name && fk.from === item.name) {
-      candidates.push({
-        target: fk.from,
-        many: !uniqueIn(fk.from, fk.fromColumns),
-        join: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]),
+    const self = fk.from === fk.to;
+    const oneToOne = unique(fk.from, fk.fromColumns);
+    if (fk.from === origin) {
+      out.push({
+        target: fk.to,
+        cardinality: oneToOne ? 'one-to-one' : 'many-to-one',
+        columns: fk.fromColumns.map((c, i) => [c, fk.toColumns[i]]),
         fk,
+        junction: null,
+        self,
+      });
+    }
+    if (fk.to === origin) {
+      out.push({
+        target: fk.from,
+        cardinality: oneToOne ? 'one-to-one' : 'one-to-many',
+        columns: fk.toColumns.map((c, i) => [c, fk.fromColumns[i]]),
+        fk,
+        junction: null,
+        self,
       });
     }
   }
-  let found = candidates;
-  if (item.hint) {
-    const hint = item.hint;
-    found = candidates.filter(
-      (c) => c.fk.name === hint || c.fk.fromColumns.includes(hint) || c.fk.toColumns.includes(hint) || c.target === hint,
-    );
+  // Many-to-many: a table with a foreign key to each side, both within its primary key.
+  for (const toParent of catalog.foreignKeys) {
+    if (toParent.to !== origin || toParent.from === origin) continue;
+    const junction = catalog.relations.get(toParent.from);
+    if (!junction) continue;
+    for (const toChild of catalog.foreignKeys) {
+      if (toChild === toParent || toChild.from !== junction.name || toChild.to === origin || toChild.to === junction.name) continue;
+      const keyed = [...toParent.fromColumns, ...toChild.fromColumns].every((c) => junction.primaryKey.includes(c));
+      if (!keyed) continue;
+      out.push({
+        target: toChild.to,
+        cardinality: 'many-to-many',
+        columns: [],
+        fk: null,
+        junction: { table: junction.name, toParent, toChild },
+        self: false,
+      });
+    }
   }
-  // A self-reference matches in both directions; without a hint the to-one reading wins only
-  // when it is named by its column.
+  return out;
+}
+
+/** Its column on the parent's side and on the embed's, for a relationship of one column. */
+function singleColumn(r: Relationship): [string, string] | null {
+  return r.columns.length === 1 ? r.columns[0] : null;
+}
+
+/** Whether `name!hint` selects `r`, by PostgREST's rules (Plan.findRel). */
+function matches(r: Relationship, name: string, hint: string | undefined): boolean {
+  const col = singleColumn(r);
+  const toOne = r.cardinality === 'many-to-one';
+  const toMany = r.cardinality === 'one-to-many';
+  if (r.self) {
+    // One key, two readings: the table's name is the children, the key's column the parent.
+    if (hint === undefined) return (name === r.target && toMany) || (toOne && col !== null && col[0] === name);
+    return name === r.target && toMany && col !== null && col[1] === hint;
+  }
+  if (hint === undefined) {
+    return name === r.target || (r.fk !== null && (r.fk.name === name || (col !== null && col[0] === name)));
+  }
+  if (name !== r.target) return false;
+  if (r.junction) return r.junction.table === hint;
+  return r.fk?.name === hint || (col !== null && (col[0] === hint || col[1] === hint));
+}
+
+const cardinalityRank: Record<Cardinality, number> = { 'one-to-many': 0, 'many-to-one': 1, 'one-to-one': 2, 'many-to-many': 3 };
+
+function relationshipName(r: Relationship): string {
+  return r.junction ? r.junction.table : (r.fk as ForeignKey).name;
+}
+
+function describeRelationship(origin: string, r: Relationship): Record<string, string> {
+  const list = (cols: string[]) => `(${cols.join(', ')})`;
+  const relationship = r.junction
+    ? `${r.junction.table} using ${r.junction.toParent.name}${list(r.junction.toParent.fromColumns)} and ${r.junction.toChild.name}${list(r.junction.toChild.fromColumns)}`
+    : `${relationshipName(r)} using ${origin}${list(r.columns.map((c) => c[0]))} and ${r.target}${list(r.columns.map((c) => c[1]))}`;
+  return { cardinality: r.cardinality, embedding: `${origin} with ${r.target}`, relationship };
+}
+
+/** Finds the one relationship that links `parent` to the embed, like PostgREST's resolution. */
+function findRelationship(catalog: Catalog, parent: Relation, item: EmbedItem): Relationship {
+  const found = relationshipsOf(catalog, parent.name).filter((r) => matches(r, item.name, item.hint));
   if (found.length === 0) {
     throw new ApiError(
       400,
@@ -129,12 +204,18 @@ function findRelationship(catalog: Catalog, parent: Relation, item: EmbedItem): 
     );
   }
   if (found.length > 1) {
+    found.sort(
+      (a, b) =>
+        a.target.localeCompare(b.target) ||
+        cardinalityRank[a.cardinality] - cardinalityRank[b.cardinality] ||
+        relationshipName(a).localeCompare(relationshipName(b)),
+    );
     throw new ApiError(
       300,
       'PGRST201',
       `Could not embed because more than one relationship was found for '${parent.name}' and '${item.name}'`,
-      found.map((c) => `${c.fk.from} -> ${c.fk.to} using ${c.fk.name}`).join('; '),
-      `Try changing '${item.name}' to one of the following: ${found.map((c) => `'${item.name}!${c.fk.name}'`).join(', ')}.`,
+      found.map((r) => describeRelationship(parent.name, r)),
+      `Try changing '${item.name}' to one of the following: ${found.map((r) => `'${r.target}!${relationshipName(r)}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
     );
   }
   return found[0];
@@ -180,10 +261,18 @@ export class Planner {
           conds: [],
           order: [],
           key: item.alias ?? item.name,
-          many: r.many,
+          many: r.cardinality === 'one-to-many' || r.cardinality === 'many-to-many',
           inner: item.inner,
-          join: r.join,
+          join: r.columns.map(([p, c]) => [c, p]),
         };
+        if (r.junction) {
+          const { toParent, toChild } = r.junction;
+          child.via = {
+            table: r.junction.table,
+            toParent: toParent.fromColumns.map((c, i) => [c, toParent.toColumns[i]]),
+            toChild: toChild.fromColumns.map((c, i) => [c, toChild.toColumns[i]]),
+          };
+        }
         await this.fill(child, item.children.length ? item.children : [{ kind: 'star' }]);
         node.fields.push({ kind: 'embed', out: item.alias ?? item.name, embed: child });
       }
@@ -286,6 +375,14 @@ function embedNullTest(node: Node, f: Filter): EmbedNode | null {
 // ---- compilation ----
 
 function joinSql(child: EmbedNode, parentAlias: string): string {
+  if (child.via) {
+    const j = `${child.alias}_j`;
+    const terms = [
+      ...child.via.toParent.map(([jc, p]) => `${j}.${ident(jc)} = ${parentAlias}.${ident(p)}`),
+      ...child.via.toChild.map(([jc, c]) => `${j}.${ident(jc)} = ${child.alias}.${ident(c)}`),
+    ];
+    return `exists (select 1 from ${qualified(child.via.table)} ${j} where ${terms.join(' and ')})`;
+  }
   return child.join.map(([c, p]) => `${child.alias}.${ident(c)} = ${parentAlias}.${ident(p)}`).join(' and ');
 }
 

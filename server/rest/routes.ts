@@ -23,6 +23,8 @@ export interface RestDeps {
   cache: SchemaCache;
   /** Runs after a request that may have written has committed. */
   afterWrite(): Promise<void>;
+  /** PostgREST's max-rows: a read answers at most this many rows, whatever limit it asks. */
+  maxRows: number;
 }
 
 interface Prefer {
@@ -165,6 +167,11 @@ function applyRangeHeader(root: Node, headers: Headers): void {
   root.offset = (root.offset ?? 0) + from;
 }
 
+/** The server's cap over the client's limit, as PostgREST restricts a read's range by max-rows. */
+function capRows(root: Node, maxRows: number): void {
+  root.limit = root.limit === undefined ? maxRows : Math.min(root.limit, maxRows);
+}
+
 export async function handleRest(req: Request, subpath: string, caller: Caller, deps: RestDeps): Promise<Response> {
   const authenticated = caller.role !== 'anon';
   try {
@@ -197,6 +204,7 @@ async function handleTable(req: Request, url: URL, table: string, caller: Caller
     const root = await planner.node(rel, qualified(rel.name), selectItems);
     planner.applyQuery(root, url.searchParams);
     applyRangeHeader(root, req.headers);
+    capRows(root, deps.maxRows);
     const params = new Params();
     const sql = readSql(root, params, { count: prefer.count });
     const page = await withRequestTx(deps.db, caller, info, (tx) => runPage(tx, sql, params));
@@ -420,7 +428,8 @@ async function handleRpc(req: Request, url: URL, name: string, caller: Caller, d
     : null;
   const call = `${qualified(fn.name)}(${provided.map((a) => `${ident(a.name)} := _a.${ident(a.name)}`).join(', ')})`;
   const fromArgs = argsFrom ? ` from ${argsFrom}` : '';
-  const readOnly = method !== 'POST';
+  // As PostgREST: a GET, or a call of a STABLE or IMMUTABLE function, runs read-only (a write fails with 25006).
+  const readOnly = method !== 'POST' || !fn.volatile;
   const info = { method, path: url.pathname, readOnly };
 
   let run: (tx: RequestTx) => Promise<Response>;
@@ -437,6 +446,7 @@ async function handleRpc(req: Request, url: URL, name: string, caller: Caller, d
     const root = await planner.node(rel, '_src', parseSelectParam(url.searchParams.get('select')));
     planner.applyQuery(root, url.searchParams, { skip });
     applyRangeHeader(root, req.headers);
+    if (fn.returnsSet) capRows(root, deps.maxRows);
     const source = `_src as materialized (select _f.* from ${argsFrom ? `${argsFrom}, ` : ''}lateral ${call} _f)`;
     const sql = readSql(root, params, { count: prefer.count, with: source });
     run = async (tx) => {
@@ -454,7 +464,7 @@ async function handleRpc(req: Request, url: URL, name: string, caller: Caller, d
       return new Response(null, { status: 204 });
     };
   } else if (fn.returnsSet) {
-    const sql = `select coalesce(json_agg(_f.v), '[]'::json)::text as body from ${argsFrom ? `${argsFrom}, ` : ''}lateral ${call} as _f(v)`;
+    const sql = `select coalesce(json_agg(_f.v), '[]'::json)::text as body from (select _c.v from ${argsFrom ? `${argsFrom}, ` : ''}lateral ${call} as _c(v) limit ${params.add(deps.maxRows)}) _f`;
     run = async (tx) => {
       const r = await tx.query<{ body: string }>(sql, params.values, textParams);
       return new Response(method === 'HEAD' ? null : r.rows[0].body, {

@@ -32,14 +32,14 @@ describe('a data directory', () => {
     expect((await ana.from('academies').delete().eq('name', 'Dojo Sur')).error).toBeNull();
     await first.stop();
 
-    await writeFile(path.join(migrations, '0002_more.sql'), 'create table public.extra (id int primary key); grant select on public.extra to anon;');
+    await writeFile(path.join(migrations, '0099_more.sql'), 'create table public.extra (id int primary key); grant select on public.extra to anon;');
     const second = await start();
     try {
       expect(second.publishableKey).toBe(first.publishableKey);
       expect(second.serviceRoleKey).toBe(first.serviceRoleKey);
       expect(second.demoPassword).toBe(first.demoPassword);
       const applied = await second.db.query<{ name: string }>('select name from local_backend.migrations order by name');
-      expect(applied.rows.map((r) => r.name)).toEqual(['0001_engine_fixture.sql', '0002_more.sql']);
+      expect(applied.rows.map((r) => r.name)).toEqual(['0001_engine_fixture.sql', '0002_hosted_limits.sql', '0099_more.sql']);
       const anon = client(second);
       expect((await anon.from('academies').select('name').eq('name', 'Dojo Sur')).data).toEqual([]);
       expect((await anon.from('extra').select('id')).data).toEqual([]);

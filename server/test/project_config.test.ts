@@ -47,6 +47,13 @@ describe('parseToml', () => {
 });
 
 describe('the project settings shared with the hosted project', () => {
+  it('caps reads at [api] max_rows, the hosted default when unset, and refuses a cap that is no count', async () => {
+    expect((await readProjectConfig()).maxRows).toBe(1000);
+    expect(projectConfigFrom('[api]\nmax_rows = 250').maxRows).toBe(250);
+    expect(projectConfigFrom('[api]\nport = 1').maxRows).toBe(1000);
+    for (const bad of ['0', '"1000"', 'true']) expect(() => projectConfigFrom(`[api]\nmax_rows = ${bad}`)).toThrow(/max_rows/);
+  });
+
   it('confirms e-mail and lets mail links return to the app callback', async () => {
     const config = await readProjectConfig();
     expect(config.confirmEmail).toBe(true);

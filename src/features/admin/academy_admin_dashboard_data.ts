@@ -1,13 +1,14 @@
 import { canAdminAcademy } from '../../core/academy_rights';
-import { db, dbCounted, orderBy } from '../../core/backend';
-import { readRow, readRows, readText, type Row } from '../../core/lenient';
+import { db, orderBy } from '../../core/backend';
+import { readAllPages } from '../../core/paged_reader';
+import { readRow, readText, type Row } from '../../core/lenient';
 import { currentSession, supabase } from '../../core/supabase_client';
 import { dashboardMetrics, type Metrics } from './academy_admin_dashboard_model';
 
 // The dashboard's reads. Lists are read whole, page by page, so that the server's row cap never
 // cuts a figure, and role rows are read for this academy only.
 
-export const pageSize = 1000;
+export { pageSize, readAllPages } from '../../core/paged_reader';
 
 export const notAuthorized = 'Sin permisos de administrador para esta academia.';
 
@@ -21,20 +22,6 @@ export async function fetchAcademyName(academyId: string): Promise<string> {
   const row = readRow(await db(supabase.from('academies').select('name').eq('id', academyId).single()));
   const name = row?.name;
   return name === null || name === undefined ? 'Academia' : readText(name);
-}
-
-type Page = PromiseLike<{ data: unknown; error: { message: string; code?: string } | null; count: number | null }>;
-
-/** Every row of a read, asking page after page (by id) until the exact count is reached. */
-export async function readAllPages(page: (from: number, to: number) => Page): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (;;) {
-    const { data, count } = await dbCounted(page(rows.length, rows.length + pageSize - 1));
-    const got = readRows(data);
-    rows.push(...got);
-    if (got.length === 0) return rows;
-    if (count === null ? got.length < pageSize : rows.length >= count) return rows;
-  }
 }
 
 export function fetchActiveMembers(academyId: string): Promise<Row[]> {

@@ -74,10 +74,13 @@ describe('loadMembersByRole', () => {
     expect(noAccess).toMatchObject({ full_name: 'Integrante sin nombre', email: null, effective_access: 'sin_consultar', belt: null });
 
     const first = mock.calls('table', 'academy_members')[0];
-    expect([first.select, first.filters, first.order]).toEqual([
+    expect([first.select, first.filters, first.order, first.offset, first.limit, first.prefer]).toEqual([
       'id,user_id,status,branch_id,joined_at,discipline_ids',
       [{ column: 'academy_id', op: 'eq', value: academyId }],
-      'created_at.desc.nullslast',
+      'created_at.desc.nullslast,id.asc.nullslast',
+      '0',
+      '1000',
+      'count=exact',
     ]);
     // A member not kept costs its roles read only; no schedules are read for students.
     expect(mock.calls('table', 'academy_member_roles').map((r) => r.filters[0].value)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);

@@ -1,4 +1,5 @@
 import { db, orderBy, rpc } from '../../core/backend';
+import { readAllPages } from '../../core/paged_reader';
 import { StateFailure } from '../../core/failures';
 import { readRow, readRows, readText, type Row } from '../../core/lenient';
 import { supabase } from '../../core/supabase_client';
@@ -53,9 +54,11 @@ export type MemberRole = 'alumno' | 'profesor';
 const commercialColumns =
   'professor_approval, professor_approved_by, professor_approved_at, staff_exempt, exemption_reason, enabled_override, payment_obligation, override_reason';
 
-export async function fetchAcademyMembers(academyId: string): Promise<Row[]> {
-  const query = supabase.from('academy_members').select('id, user_id, status, branch_id, joined_at, discipline_ids').eq('academy_id', academyId);
-  return readRows(await db(orderBy(query, 'created_at')));
+export function fetchAcademyMembers(academyId: string): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    const query = supabase.from('academy_members').select('id, user_id, status, branch_id, joined_at, discipline_ids', { count: 'exact' }).eq('academy_id', academyId);
+    return orderBy(orderBy(query, 'created_at'), 'id', { ascending: true }).range(from, to);
+  });
 }
 
 export async function fetchMemberRoles(memberId: string): Promise<Row[]> {
@@ -183,11 +186,17 @@ const invitationColumns =
 
 /** The academy's invitations, newest first, each with its mail-delivery record under `delivery` (or null). */
 export async function fetchInvitations(academyId: string): Promise<Row[]> {
-  const query = supabase.from('academy_invitations').select(invitationColumns).eq('academy_id', academyId);
-  const invitations = readRows(await db(orderBy(query, 'created_at')));
+  const invitations = await readAllPages((from, to) => {
+    const query = supabase.from('academy_invitations').select(invitationColumns, { count: 'exact' }).eq('academy_id', academyId);
+    return orderBy(orderBy(query, 'created_at'), 'id', { ascending: true }).range(from, to);
+  });
   const deliveries = new Map<string, Row>();
-  // A later record of the same invitation replaces an earlier one.
-  for (const d of readRows(await rpc('corvan_invitation_delivery_status', { p_academy_id: academyId }))) {
+  // A later record of the same invitation replaces an earlier one. The function's own order (by
+  // invitation, then record, ending on the record's id) is total, so its pages never overlap.
+  const records = await readAllPages((from, to) =>
+    supabase.rpc('corvan_invitation_delivery_status', { p_academy_id: academyId }, { count: 'exact' }).range(from, to),
+  );
+  for (const d of records) {
     deliveries.set(readText(d.invitation_id), d);
   }
   return invitations.map((inv) => ({ ...inv, delivery: deliveries.get(readText(inv.id)) ?? null }));

@@ -148,7 +148,13 @@ describe('section frame', () => {
     ]);
     expect(section.invitationFilter).toBe('activas');
     const inv = mock.calls('table', 'academy_invitations')[0];
-    expect([inv.order, inv.filters]).toEqual(['created_at.desc.nullslast', [{ column: 'academy_id', op: 'eq', value: academyId }]]);
+    expect([inv.order, inv.filters, inv.offset, inv.limit, inv.prefer]).toEqual([
+      'created_at.desc.nullslast,id.asc.nullslast',
+      [{ column: 'academy_id', op: 'eq', value: academyId }],
+      '0',
+      '1000',
+      'count=exact',
+    ]);
   });
 });
 

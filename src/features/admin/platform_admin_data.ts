@@ -1,4 +1,5 @@
 import { db, dbCounted, rpc } from '../../core/backend';
+import { readAllPages, readForIds } from '../../core/paged_reader';
 import { StateFailure } from '../../core/failures';
 import { readRow, readRows, readText, type Row } from '../../core/lenient';
 import { supabaseClient } from '../../core/supabase_client';
@@ -12,27 +13,17 @@ type Query = ReturnType<ReturnType<ReturnType<typeof supabaseClient>['from']>['s
  * Every row of a read, page by page. The order ends on a unique column so that rows sharing a value
  * never move across a page boundary (skipped or read twice).
  */
-export async function readAll(table: string, columns: string, order: string[], filter: (q: Query) => Query = (q) => q): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (let offset = 0; ; offset += pageSize) {
+export function readAll(table: string, columns: string, order: string[], filter: (q: Query) => Query = (q) => q): Promise<Row[]> {
+  return readAllPages((from, to) => {
     let query = filter(supabaseClient().from(table).select(columns));
     for (const column of order) query = query.order(column, { ascending: true });
-    const page = readRows(await db(query.range(offset, offset + pageSize - 1)));
-    rows.push(...page);
-    if (page.length < pageSize) return rows;
-  }
+    return query.range(from, to);
+  }, pageSize);
 }
 
-const idChunk = 100;
-
 /** Every row whose `column` is one of `ids`, asked in chunks so that no address grows too long. */
-async function readAllIn(table: string, columns: string, column: string, ids: string[], order: string[]): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (let i = 0; i < ids.length; i += idChunk) {
-    const chunk = ids.slice(i, i + idChunk);
-    rows.push(...(await readAll(table, columns, order, (q) => q.in(column, chunk))));
-  }
-  return rows;
+function readAllIn(table: string, columns: string, column: string, ids: string[], order: string[]): Promise<Row[]> {
+  return readForIds(ids, (chunk) => readAll(table, columns, order, (q) => q.in(column, chunk)));
 }
 
 export async function isSuperAdmin(): Promise<boolean> {

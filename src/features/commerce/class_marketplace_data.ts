@@ -1,4 +1,5 @@
 import { db, orderBy, rpc } from '../../core/backend';
+import { readAllPages } from '../../core/paged_reader';
 import { StateFailure } from '../../core/failures';
 import { readInt, readRow, readRows, readText, type Row } from '../../core/lenient';
 import { supabase } from '../../core/supabase_client';
@@ -7,20 +8,38 @@ import { supabase } from '../../core/supabase_client';
 
 const requestColumns = 'id,academy_id,status,created_at';
 
-export async function fetchPublicCenters(): Promise<Row[]> {
-  return readRows(await rpc('belvane_public_centers'));
+/** The join requests of a person or an academy, newest first. */
+function joinRequests(column: 'user_id' | 'academy_id', value: string): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    const query = supabase.from('belvane_join_requests').select(requestColumns, { count: 'exact' }).eq(column, value);
+    return orderBy(orderBy(query, 'created_at'), 'id', { ascending: true }).range(from, to);
+  });
 }
 
-export async function fetchPublicClasses(academyId: string | null): Promise<Row[]> {
-  return readRows(await rpc('belvane_public_classes', { p_academy_id: academyId }));
+/** By name: the function's own order, asked again so that pages line up. */
+export function fetchPublicCenters(): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    const query = supabase.rpc('belvane_public_centers', {}, { count: 'exact' });
+    return orderBy(orderBy(query, 'name', { ascending: true }), 'id', { ascending: true }).range(from, to);
+  });
 }
 
-export async function fetchMyJoinRequests(userId: string): Promise<Row[]> {
-  return readRows(await db(orderBy(supabase.from('belvane_join_requests').select(requestColumns).eq('user_id', userId), 'created_at')));
+/** By date, start, academy and session: the function's own order, asked again so that pages line up. */
+export function fetchPublicClasses(academyId: string | null): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    let query = supabase.rpc('belvane_public_classes', { p_academy_id: academyId }, { count: 'exact' });
+    for (const column of ['session_date', 'start_time', 'academy_name', 'session_id']) query = orderBy(query, column, { ascending: true });
+    return query.range(from, to);
+  });
 }
 
-export async function fetchMyClassPasses(): Promise<Row[]> {
-  return readRows(await rpc('belvane_my_class_passes'));
+export function fetchMyJoinRequests(userId: string): Promise<Row[]> {
+  return joinRequests('user_id', userId);
+}
+
+/** In the function's own order (newest pass first, ending on the order's id), which pages keep. */
+export function fetchMyClassPasses(): Promise<Row[]> {
+  return readAllPages((from, to) => supabase.rpc('belvane_my_class_passes', {}, { count: 'exact' }).range(from, to));
 }
 
 /** The server's own message; an answer without one is a failure. */
@@ -69,12 +88,13 @@ export async function fetchActiveBranches(academyId: string): Promise<Row[]> {
   return readRows(await db(supabase.from('branches').select('id,name').eq('academy_id', academyId).eq('is_active', true)));
 }
 
-export async function fetchAcademyJoinRequests(academyId: string): Promise<Row[]> {
-  return readRows(await db(orderBy(supabase.from('belvane_join_requests').select(requestColumns).eq('academy_id', academyId), 'created_at')));
+export function fetchAcademyJoinRequests(academyId: string): Promise<Row[]> {
+  return joinRequests('academy_id', academyId);
 }
 
-export async function fetchJoinRequestNames(academyId: string): Promise<Row[]> {
-  return readRows(await rpc('belvane_join_request_names', { p_academy_id: academyId }));
+/** In the function's own order (newest request first, ending on its id), which pages keep. */
+export function fetchJoinRequestNames(academyId: string): Promise<Row[]> {
+  return readAllPages((from, to) => supabase.rpc('belvane_join_request_names', { p_academy_id: academyId }, { count: 'exact' }).range(from, to));
 }
 
 /** Each request with `full_name` from the names answer, "Visitante" when it has none. */

@@ -181,7 +181,7 @@ describe('visitor mode with a session', () => {
     const [requests] = mock.calls('table', 'belvane_join_requests');
     expect(requests.select).toBe('id,academy_id,status,created_at');
     expect(requests.filters).toEqual([{ column: 'user_id', op: 'eq', value: visitor.id }]);
-    expect(requests.order).toBe('created_at.desc.nullslast');
+    expect([requests.order, requests.offset, requests.limit, requests.prefer]).toEqual(['created_at.desc.nullslast,id.asc.nullslast', '0', '1000', 'count=exact']);
     expect(screen.queryByRole('button', { name: 'Ingresar o crear mi cuenta de visitante' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Mi cuenta y academia' })).toBeInTheDocument();
 
@@ -414,7 +414,7 @@ describe('administrator mode', () => {
       { column: 'academy_id', op: 'eq', value: demoAcademy },
       { column: 'is_active', op: 'eq', value: 'true' },
     ]);
-    expect(requests).toMatchObject({ select: 'id,academy_id,status,created_at', order: 'created_at.desc.nullslast' });
+    expect(requests).toMatchObject({ select: 'id,academy_id,status,created_at', order: 'created_at.desc.nullslast,id.asc.nullslast', offset: '0', limit: '1000', prefer: 'count=exact' });
     expect(requests.filters).toEqual([{ column: 'academy_id', op: 'eq', value: demoAcademy }]);
     expect(mock.calls('rpc', 'belvane_join_request_names')[0].body).toEqual({ p_academy_id: demoAcademy });
 

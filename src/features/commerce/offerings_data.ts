@@ -1,5 +1,6 @@
-import { db, orderBy, rpc, storage } from '../../core/backend';
-import { readRow, readRows, type Row } from '../../core/lenient';
+import { orderBy, rpc, storage } from '../../core/backend';
+import { readAllPages } from '../../core/paged_reader';
+import { readRow, type Row } from '../../core/lenient';
 import { supabase } from '../../core/supabase_client';
 import { eventImagesBucket, offeringColumns, type OfferingRow } from './offering_records';
 
@@ -7,22 +8,25 @@ import { eventImagesBucket, offeringColumns, type OfferingRow } from './offering
 // server, so they go through its functions.
 
 export async function fetchOfferings(options: { academyId?: string; adminMode: boolean; now: Date }): Promise<OfferingRow[]> {
-  let query = supabase.from('belvane_offerings').select(offeringColumns);
-  if (options.academyId) query = query.eq('academy_id', options.academyId);
-  if (!options.adminMode) query = query.eq('status', 'published').gt('ends_at', options.now.toISOString());
-  return readRows(await db(orderBy(query, 'starts_at'))) as OfferingRow[];
+  return (await readAllPages((from, to) => {
+    let query = supabase.from('belvane_offerings').select(offeringColumns, { count: 'exact' });
+    if (options.academyId) query = query.eq('academy_id', options.academyId);
+    if (!options.adminMode) query = query.eq('status', 'published').gt('ends_at', options.now.toISOString());
+    return orderBy(orderBy(query, 'starts_at'), 'id', { ascending: true }).range(from, to);
+  })) as OfferingRow[];
 }
 
 export async function fetchEventDetails(offeringId: string): Promise<Row | null> {
   return readRow(await rpc('belvane_public_event_details', { p_id: offeringId }));
 }
 
-export async function fetchEventAttendees(offeringId: string): Promise<Row[]> {
-  return readRows(await rpc('belvane_event_attendees', { p_offering_id: offeringId }));
+/** In the function's own order (oldest ticket first, ending on its id), which pages keep. */
+export function fetchEventAttendees(offeringId: string): Promise<Row[]> {
+  return readAllPages((from, to) => supabase.rpc('belvane_event_attendees', { p_offering_id: offeringId }, { count: 'exact' }).range(from, to));
 }
 
-export async function fetchMyAdmissions(offeringId: string): Promise<Row[]> {
-  return readRows(await db(supabase.from('belvane_admissions').select('*').eq('offering_id', offeringId)));
+export function fetchMyAdmissions(offeringId: string): Promise<Row[]> {
+  return readAllPages((from, to) => orderBy(supabase.from('belvane_admissions').select('*', { count: 'exact' }).eq('offering_id', offeringId), 'id', { ascending: true }).range(from, to));
 }
 
 export async function claimFreeAdmission(offeringId: string): Promise<void> {

@@ -27,8 +27,7 @@ describe('OfferingsScreen', () => {
 
     const [read] = mock.calls('table', 'belvane_offerings');
     expect(read.select).toBe('id,academy_id,branch_id,kind,title,description,guest_name,image_path,starts_at,ends_at,price_clp,capacity,status');
-    expect(read.order).toBe('starts_at.desc.nullslast');
-    expect(read.limit).toBeNull();
+    expect([read.order, read.offset, read.limit, read.prefer]).toEqual(['starts_at.desc.nullslast,id.asc.nullslast', '0', '1000', 'count=exact']);
     const [academy, status, ends] = read.filters;
     expect([academy, status]).toEqual([
       { column: 'academy_id', op: 'eq', value: 'ac1' },
@@ -121,7 +120,7 @@ describe('OfferingDetailScreen', () => {
     renderPage(<OfferingDetailScreen offering={offering()} adminMode={false} />);
     await waitFor(() => expect(mock.calls('table', 'belvane_admissions')).toHaveLength(1));
     const read = mock.calls('table', 'belvane_admissions')[0];
-    expect([read.select, read.filters, read.order, read.limit]).toEqual(['*', [{ column: 'offering_id', op: 'eq', value: 'o1' }], null, null]);
+    expect([read.select, read.filters, read.order, read.offset, read.limit]).toEqual(['*', [{ column: 'offering_id', op: 'eq', value: 'o1' }], 'id.asc.nullslast', '0', '1000']);
 
     mock.table('belvane_admissions', [{ id: '3f2a9c1e-77aa-4d0e-9b1c-2a5e6f7d8c90', offering_id: 'o1', status: 'confirmed', checked_in_at: null }]);
     await userEvent.click(screen.getByRole('button', { name: 'Obtener entrada gratuita' }));

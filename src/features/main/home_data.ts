@@ -1,4 +1,5 @@
 import { auth, db, orderBy, rpc } from '../../core/backend';
+import { readAllPages } from '../../core/paged_reader';
 import { readRow, readRows, readText, type Row } from '../../core/lenient';
 import { supabase } from '../../core/supabase_client';
 
@@ -58,9 +59,11 @@ export async function fetchBeltName(beltId: string): Promise<Row | null> {
 }
 
 /** Active, not deleted academies, by name from Z to A. */
-export async function fetchActiveAcademies(): Promise<Row[]> {
-  const query = supabase.from('academies').select('id,name').eq('is_active', true).is('deleted_at', null);
-  return readRows(await db(orderBy(query, 'name')));
+export function fetchActiveAcademies(): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    const query = supabase.from('academies').select('id,name', { count: 'exact' }).eq('is_active', true).is('deleted_at', null);
+    return orderBy(orderBy(query, 'name'), 'id', { ascending: true }).range(from, to);
+  });
 }
 
 export async function signOut(): Promise<void> {

@@ -83,10 +83,13 @@ describe('loadUserData', () => {
       'booked_at.desc.nullslast',
       '1',
     ]);
-    expect([history.select, history.filters, history.order]).toEqual([
+    expect([history.select, history.filters, history.order, history.offset, history.limit, history.prefer]).toEqual([
       'id,session_id,status,attendance_marked_at,attendance_marked_by,booked_at',
       [{ column: 'student_id', op: 'eq', value: student.id }],
-      'booked_at.desc.nullslast',
+      'booked_at.desc.nullslast,id.asc.nullslast',
+      '0',
+      '1000',
+      'count=exact',
     ]);
     expect(mock.calls('table', 'attendance_records')[0].select).toBe('session_id,attendance_status,marked_at');
     expect(mock.calls('table', 'class_types').map((r) => r.select)).toEqual(['name,modality,discipline_id', 'name,discipline_id']);
@@ -312,13 +315,15 @@ describe('ensureAcademyForModule', () => {
     hub.platformRole = 'super_admin';
     await expect(hub.ensureAcademyForModule()).resolves.toBe(true);
     const [list] = mock.calls('table', 'academies');
-    expect([list.select, list.filters, list.order]).toEqual([
+    expect([list.select, list.filters, list.order, list.offset, list.limit]).toEqual([
       'id,name',
       [
         { column: 'is_active', op: 'eq', value: 'true' },
         { column: 'deleted_at', op: 'is', value: 'null' },
       ],
-      'name.desc.nullslast',
+      'name.desc.nullslast,id.asc.nullslast',
+      '0',
+      '1000',
     ]);
     expect(mock.calls('rpc', 'corvan_my_disciplines')[0].body).toEqual({ p_academy_id: 'a1' });
     expect([hub.academyId, hub.academyName]).toEqual(['a1', 'Alfa']);

@@ -1,4 +1,5 @@
 import { db, orderBy, rpc } from '../../core/backend';
+import { readAllPages } from '../../core/paged_reader';
 import { readRow, readRows, type Row } from '../../core/lenient';
 import { supabase } from '../../core/supabase_client';
 
@@ -35,16 +36,21 @@ export async function fetchReservedCount(sessionId: string): Promise<unknown> {
   return rpc('get_session_reserved_count', { p_session_id: sessionId });
 }
 
-export async function fetchStudentReservations(studentId: string): Promise<Row[]> {
-  const query = supabase
-    .from('reservations')
-    .select('id, session_id, status, attendance_marked_at, attendance_marked_by, booked_at')
-    .eq('student_id', studentId);
-  return readRows(await db(orderBy(query, 'booked_at')));
+export function fetchStudentReservations(studentId: string): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    const query = supabase
+      .from('reservations')
+      .select('id, session_id, status, attendance_marked_at, attendance_marked_by, booked_at', { count: 'exact' })
+      .eq('student_id', studentId);
+    return orderBy(orderBy(query, 'booked_at'), 'id', { ascending: true }).range(from, to);
+  });
 }
 
-export async function fetchAttendanceRecords(studentId: string): Promise<Row[]> {
-  return readRows(await db(supabase.from('attendance_records').select('session_id, attendance_status, marked_at').eq('student_id', studentId)));
+export function fetchAttendanceRecords(studentId: string): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    const query = supabase.from('attendance_records').select('session_id, attendance_status, marked_at', { count: 'exact' }).eq('student_id', studentId);
+    return orderBy(query, 'id', { ascending: true }).range(from, to);
+  });
 }
 
 export async function fetchHistorySession(sessionId: string): Promise<Row | null> {

@@ -1,5 +1,6 @@
 import { db, orderBy, rpc } from '../../core/backend';
-import { readRow, readRows, readText, type Row } from '../../core/lenient';
+import { readAllPages, readForIds } from '../../core/paged_reader';
+import { readRow, readText, type Row } from '../../core/lenient';
 import { currentSession, supabase } from '../../core/supabase_client';
 import {
   dashboardWindow,
@@ -25,17 +26,19 @@ export async function fetchAcademyHasBjj(academyId: string): Promise<boolean> {
   return (await rpc('corvan_academy_has_bjj', { p_academy_id: academyId })) === true;
 }
 
-export async function fetchWindowSessions(academyId: string, window: DashboardWindow): Promise<Row[]> {
-  let query = supabase
-    .from('class_sessions')
-    .select(sessionColumns)
-    .eq('academy_id', academyId)
-    .gte('session_date', window.firstDay)
-    .lte('session_date', window.lastDay)
-    .neq('status', 'cancelada');
-  query = orderBy(query, 'session_date', { ascending: true });
-  query = orderBy(query, 'start_time', { ascending: true });
-  return readRows(await db(query));
+export function fetchWindowSessions(academyId: string, window: DashboardWindow): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    let query = supabase
+      .from('class_sessions')
+      .select(sessionColumns, { count: 'exact' })
+      .eq('academy_id', academyId)
+      .gte('session_date', window.firstDay)
+      .lte('session_date', window.lastDay)
+      .neq('status', 'cancelada');
+    query = orderBy(query, 'session_date', { ascending: true });
+    query = orderBy(query, 'start_time', { ascending: true });
+    return orderBy(query, 'id', { ascending: true }).range(from, to);
+  });
 }
 
 export async function fetchClassType(classTypeId: string): Promise<Row | null> {
@@ -46,13 +49,18 @@ export async function fetchReservedCount(sessionId: string): Promise<number> {
   return reservedCountOf(await rpc('get_session_reserved_count', { p_session_id: sessionId }));
 }
 
-export async function fetchSessionReservations(sessionIds: string[]): Promise<Row[]> {
-  const query = supabase
-    .from('reservations')
-    .select('id, session_id, student_id, status')
-    .in('session_id', sessionIds)
-    .in('status', ['reservada', 'asistio', 'no_asistio']);
-  return readRows(await db(query));
+/** The window's bookings that hold a place, asked for a run of sessions at a time so that no address grows too long. */
+export function fetchSessionReservations(sessionIds: string[]): Promise<Row[]> {
+  return readForIds(sessionIds, (chunk) =>
+    readAllPages((from, to) => {
+      const query = supabase
+        .from('reservations')
+        .select('id, session_id, student_id, status', { count: 'exact' })
+        .in('session_id', chunk)
+        .in('status', ['reservada', 'asistio', 'no_asistio']);
+      return orderBy(query, 'id', { ascending: true }).range(from, to);
+    }),
+  );
 }
 
 export interface DashboardData {

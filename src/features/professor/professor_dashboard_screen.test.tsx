@@ -111,7 +111,12 @@ describe('ProfessorDashboardScreen load', () => {
       { column: 'session_date', op: 'lte', value: '2025-04-02' },
       { column: 'status', op: 'neq', value: 'cancelada' },
     ]);
-    expect(sessions.order).toBe('session_date.asc.nullslast,start_time.asc.nullslast');
+    expect([sessions.order, sessions.offset, sessions.limit, sessions.prefer]).toEqual([
+      'session_date.asc.nullslast,start_time.asc.nullslast,id.asc.nullslast',
+      '0',
+      '1000',
+      'count=exact',
+    ]);
 
     expect(mock.calls('table', 'class_types').map((r) => [r.select, filterValue(r, 'id')])).toEqual([
       ['name,modality', 'ct-1'],
@@ -126,7 +131,7 @@ describe('ProfessorDashboardScreen load', () => {
       { column: 'session_id', op: 'in', value: '(s1,s2,s5)' },
       { column: 'status', op: 'in', value: '(reservada,asistio,no_asistio)' },
     ]);
-    expect(res.order).toBeNull();
+    expect([res.order, res.offset, res.limit, res.prefer]).toEqual(['id.asc.nullslast', '0', '1000', 'count=exact']);
     expect(mock.calls('table', 'profiles').slice(-3).map((r) => filterValue(r, 'id'))).toEqual(['stu-1', 'stu-2', 'stu-3']);
   });
 

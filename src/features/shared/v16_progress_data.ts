@@ -1,4 +1,5 @@
 import { db, orderBy, rpc } from '../../core/backend';
+import { readAllPages } from '../../core/paged_reader';
 import { readRow, readRows, type Row } from '../../core/lenient';
 import { supabase } from '../../core/supabase_client';
 
@@ -22,12 +23,19 @@ export async function fetchBelts(): Promise<Row[]> {
   return readRows(await db(orderBy(supabase.from('corvan_belts').select('id,name,code,max_stripes,category'), 'sort_order', { ascending: true })));
 }
 
-export async function fetchProgressPeople(academyId: string): Promise<Row[]> {
-  return readRows(await rpc('corvan_progress_people', { p_academy_id: academyId }));
+/** By name, then membership: the function's own order, asked again so that pages line up. */
+export function fetchProgressPeople(academyId: string): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    const query = supabase.rpc('corvan_progress_people', { p_academy_id: academyId }, { count: 'exact' });
+    return orderBy(orderBy(query, 'full_name', { ascending: true }), 'academy_member_id', { ascending: true }).range(from, to);
+  });
 }
 
-export async function fetchProgressRequests(academyId: string): Promise<Row[]> {
-  return readRows(await db(orderBy(supabase.from('corvan_progress_requests').select(requestColumns).eq('academy_id', academyId), 'requested_at')));
+export function fetchProgressRequests(academyId: string): Promise<Row[]> {
+  return readAllPages((from, to) => {
+    const query = supabase.from('corvan_progress_requests').select(requestColumns, { count: 'exact' }).eq('academy_id', academyId);
+    return orderBy(orderBy(query, 'requested_at'), 'id', { ascending: true }).range(from, to);
+  });
 }
 
 export async function fetchTrainingProfile(memberId: string): Promise<Row | null> {

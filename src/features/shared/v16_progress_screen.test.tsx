@@ -87,11 +87,12 @@ describe('V16ProgressScreen loading', () => {
     const [b] = mock.calls('table', 'corvan_belts');
     expect([b.select, b.order, b.filters]).toEqual(['id,name,code,max_stripes,category', 'sort_order.asc.nullslast', []]);
     const [r] = mock.calls('table', 'corvan_progress_requests');
-    expect([r.select, r.order, r.filters, r.limit]).toEqual([
+    expect([r.select, r.order, r.filters, r.offset, r.limit]).toEqual([
       'id,academy_id,academy_member_id,is_initial_declaration,resubmitted_from,request_type,requested_belt_id,requested_stripes,awarded_on,awarded_by,status,requested_by,requested_at,reviewed_by,reviewed_at,review_note,approved_belt_id,approved_stripes,correction_reason,corrected_by,corrected_at,promotion_id',
-      'requested_at.desc.nullslast',
+      'requested_at.desc.nullslast,id.asc.nullslast',
       [{ column: 'academy_id', op: 'eq', value: academyId }],
-      null,
+      '0',
+      '1000',
     ]);
     const [p] = mock.calls('table', 'student_academy_profiles');
     expect([p.select, p.filters]).toEqual(['belt_id,stripes', [{ column: 'academy_member_id', op: 'eq', value: 'm-alumna' }]]);
