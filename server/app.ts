@@ -40,6 +40,8 @@ export interface LocalBackendOptions {
   appUrl?: string;
   /** true: sign-up needs e-mail confirmation; false: immediate session. */
   confirmEmail?: boolean;
+  /** The project settings file; default supabase/config.toml. */
+  projectConfigFile?: string;
   jwtSecret?: string;
   publishableKey?: string;
   serviceRoleKey?: string;
@@ -149,7 +151,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   // directory (the tests) always gets a throwaway database, whatever the shell says.
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
   const appUrl = (options.appUrl ?? env.BELVANE_APP_URL ?? 'http://127.0.0.1:5173').replace(/\/$/, '');
-  const project = await readProjectConfig();
+  const project = await readProjectConfig(options.projectConfigFile);
   const confirmEmail = options.confirmEmail ?? envFlag(env.BELVANE_CONFIRM_EMAIL) ?? project.confirmEmail;
   const migrations = options.migrationsDir ?? appMigrationsDir;
   const seedFile = options.seedFile ?? path.join(migrations, '..', 'seed.sql');
@@ -182,7 +184,14 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     };
     const outbox = new MailOutbox(db);
     await outbox.load();
-    const auth = new AuthService(db, outbox, { confirmEmail, appUrl, jwtKey: keys.jwtKey, redirectAllowList: project.redirectAllowList });
+    const auth = new AuthService(db, outbox, {
+      confirmEmail,
+      signupEnabled: project.signupEnabled,
+      emailEnabled: project.emailEnabled,
+      appUrl,
+      jwtKey: keys.jwtKey,
+      redirectAllowList: project.redirectAllowList,
+    });
     created = auth;
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
 
