@@ -82,14 +82,22 @@ const exposedHeaders = [
 const exposedHeaderList = exposedHeaders.join(',');
 const allowedMethods = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
 
+/** Edge Functions answer their own preflights and set their own CORS headers, as hosted. */
+function isFunctionRoute(url: string): boolean {
+  const pathStart = url.indexOf('/', url.indexOf('//') + 2);
+  return pathStart >= 0 && url.startsWith('/functions/v1/', pathStart);
+}
+
 /**
  * Any origin may call, as on the hosted service: every OPTIONS is answered as a preflight, and
  * every other answer gets the two headers set on it in place (copied only when it cannot be changed).
+ * Requests to functions pass through untouched.
  */
 function withCors<A extends unknown[]>(
   handler: (req: Request, ...rest: A) => Response | Promise<Response>,
 ): (req: Request, ...rest: A) => Promise<Response> {
   return async (req, ...rest) => {
+    if (isFunctionRoute(req.url)) return handler(req, ...rest);
     if (req.method === 'OPTIONS') {
       const headers = new Headers({
         'Access-Control-Allow-Origin': '*',
