@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# Applies the local base schema, every migration (in name order) and the seed to a real
-# PostgreSQL, in a throwaway cluster of a temporary folder, so SQL that only PGlite accepts is
-# caught. Needs Debian's postgresql package (initdb, pg_ctl, psql).
+# Applies the local base schema (standing in for a hosted project's own auth and storage schemas)
+# to a real PostgreSQL in a throwaway cluster of a temporary folder, then, with the Supabase CLI
+# of the project's packages as a deployer would, pushes every migration and the seed onto it and
+# lints the result (plpgsql_check): any warning or error fails. Needs Debian's postgresql and
+# postgresql-<major>-plpgsql-check packages (initdb, pg_ctl, psql, the extension).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +14,11 @@ done
 if [ -z "$bin" ] && command -v initdb >/dev/null 2>&1; then bin="$(dirname "$(command -v initdb)")"; fi
 if [ -z "$bin" ]; then
   echo "PostgreSQL is missing: install Debian's postgresql (apt-get install postgresql)." >&2
+  exit 1
+fi
+cli="node_modules/.bin/supabase"
+if [ ! -x "$cli" ]; then
+  echo "The Supabase CLI is missing: run npm ci." >&2
   exit 1
 fi
 
@@ -29,25 +36,46 @@ stop() {
 }
 trap stop EXIT
 
-"${as_owner[@]}" "$bin/initdb" -D "$work/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$work/initdb.log" 2>&1 \
+# The CLI connects over TCP: loopback only, on a free port, with a password made for this run;
+# the socket in the temporary folder stays open without one for psql.
+password="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
+printf '%s\n' "$password" >"$work/password"
+[ "$(id -u)" = "0" ] && chown nobody "$work/password"
+port="$(node -e "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })")"
+
+"${as_owner[@]}" "$bin/initdb" -D "$work/data" -U postgres --auth-local=trust --auth-host=scram-sha-256 --pwfile="$work/password" \
+  --encoding=UTF8 --locale=C.UTF-8 >"$work/initdb.log" 2>&1 \
   || { cat "$work/initdb.log" >&2; exit 1; }
-# Only a socket in the temporary folder: nothing listens on the network.
-"${as_owner[@]}" "$bin/pg_ctl" -D "$work/data" -l "$work/server.log" -w -o "-c listen_addresses='' -k $work -c fsync=off" start >/dev/null \
+"${as_owner[@]}" "$bin/pg_ctl" -D "$work/data" -l "$work/server.log" -w \
+  -o "-c listen_addresses=127.0.0.1 -p $port -k $work -c fsync=off" start >/dev/null \
   || { cat "$work/server.log" >&2; exit 1; }
 
-export PGOPTIONS='-c client_min_messages=warning'
-# Each file in one transaction; the seed holds its own begin/commit.
-apply() {
-  "$bin/psql" -h "$work" -U postgres -d postgres -X -q -v ON_ERROR_STOP=1 "${@:2}" -f "$1" >/dev/null \
-    || { echo "Failed on real PostgreSQL: $1" >&2; exit 1; }
-}
+psql_run() { "$bin/psql" -h "$work" -p "$port" -U postgres -d postgres -X "$@"; }
+version="$(psql_run -At -c 'show server_version')"
+if [ "$(psql_run -At -c "select count(*) from pg_available_extensions where name = 'plpgsql_check'")" != "1" ]; then
+  major="$(psql_run -At -c 'show server_version_num' | cut -c1-2)"
+  echo "plpgsql_check is missing: install Debian's postgresql-$major-plpgsql-check (apt-get install postgresql-$major-plpgsql-check)." >&2
+  exit 1
+fi
 
-version="$("$bin/psql" -h "$work" -U postgres -d postgres -X -At -c 'show server_version')"
-apply server/db/base.sql --single-transaction
-count=0
-for file in $(ls supabase/migrations/*.sql | LC_ALL=C sort); do
-  apply "$file" --single-transaction
-  count=$((count + 1))
-done
-apply supabase/seed.sql
-echo "PostgreSQL $version: base schema, $count migrations and the seed applied."
+PGOPTIONS='-c client_min_messages=warning' psql_run -q -v ON_ERROR_STOP=1 --single-transaction -f server/db/base.sql >/dev/null \
+  || { echo "Failed on real PostgreSQL: server/db/base.sql" >&2; exit 1; }
+
+# No telemetry and no version check from a test run.
+export SUPABASE_TELEMETRY_DISABLED=1 DO_NOT_TRACK=1 SUPABASE_NO_UPDATE_NOTIFIER=1
+url="postgresql://postgres:$password@127.0.0.1:$port/postgres?sslmode=disable"
+# A warning of the CLI (a deprecated setting in config.toml) fails the check as well.
+cli_run() {
+  local log="$work/cli.log"
+  if ! "$cli" "$@" >"$log" 2>&1 || grep -q '^WARN' "$log"; then
+    sed "s/$password/***/g" "$log" >&2
+    return 1
+  fi
+  cat "$log"
+}
+cli_run db push --remote="$url" --include-seed --yes >/dev/null \
+  || { echo "supabase db push failed on real PostgreSQL." >&2; exit 1; }
+count="$(psql_run -At -c 'select count(*) from supabase_migrations.schema_migrations')"
+cli_run db lint --remote="$url" --level warning --fail-on warning >/dev/null \
+  || { echo "supabase db lint reported the warnings or errors above." >&2; exit 1; }
+echo "PostgreSQL $version: base schema, then with the Supabase CLI $count migrations and the seed pushed and linted without a warning."

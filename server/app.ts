@@ -41,6 +41,8 @@ export interface LocalBackendOptions {
   appUrl?: string;
   /** true: sign-up needs e-mail confirmation; false: immediate session. */
   confirmEmail?: boolean;
+  /** The project settings file; default supabase/config.toml. */
+  projectConfigFile?: string;
   jwtSecret?: string;
   publishableKey?: string;
   serviceRoleKey?: string;
@@ -83,14 +85,22 @@ const exposedHeaders = [
 const exposedHeaderList = exposedHeaders.join(',');
 const allowedMethods = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
 
+/** Edge Functions answer their own preflights and set their own CORS headers, as hosted. */
+function isFunctionRoute(url: string): boolean {
+  const pathStart = url.indexOf('/', url.indexOf('//') + 2);
+  return pathStart >= 0 && url.startsWith('/functions/v1/', pathStart);
+}
+
 /**
  * Any origin may call, as on the hosted service: every OPTIONS is answered as a preflight, and
  * every other answer gets the two headers set on it in place (copied only when it cannot be changed).
+ * Requests to functions pass through untouched.
  */
 function withCors<A extends unknown[]>(
   handler: (req: Request, ...rest: A) => Response | Promise<Response>,
 ): (req: Request, ...rest: A) => Promise<Response> {
   return async (req, ...rest) => {
+    if (isFunctionRoute(req.url)) return handler(req, ...rest);
     if (req.method === 'OPTIONS') {
       const headers = new Headers({
         'Access-Control-Allow-Origin': '*',
@@ -152,7 +162,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   // directory (the tests) always gets a throwaway database, whatever the shell says.
   const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
   const appUrl = (options.appUrl ?? env.BELVANE_APP_URL ?? 'http://127.0.0.1:5173').replace(/\/$/, '');
-  const project = await readProjectConfig();
+  const project = await readProjectConfig(options.projectConfigFile);
   const confirmEmail = options.confirmEmail ?? envFlag(env.BELVANE_CONFIRM_EMAIL) ?? project.confirmEmail;
   const maxRows = options.maxRows ?? project.maxRows;
   const migrations = options.migrationsDir ?? appMigrationsDir;
@@ -187,7 +197,14 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     };
     const outbox = new MailOutbox(db);
     await outbox.load();
-    const auth = new AuthService(db, outbox, { confirmEmail, appUrl, jwtKey: keys.jwtKey, redirectAllowList: project.redirectAllowList });
+    const auth = new AuthService(db, outbox, {
+      confirmEmail,
+      signupEnabled: project.signupEnabled,
+      emailEnabled: project.emailEnabled,
+      appUrl,
+      jwtKey: keys.jwtKey,
+      redirectAllowList: project.redirectAllowList,
+    });
     created = auth;
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
     // Open-ended schedules: at start, then daily, as pg_cron does on a hosted project.

@@ -153,6 +153,10 @@ export interface ProjectConfig {
   confirmEmail: boolean;
   /** `[api] max_rows`: the most rows a read answers (hosted default 1000). */
   maxRows: number;
+  /** `[auth] enable_signup`: new accounts may be created. */
+  signupEnabled: boolean;
+  /** `[auth.email] enabled`: sign-up and sign-in with an e-mail address. */
+  emailEnabled: boolean;
 }
 
 function table(t: TomlTable, key: string): TomlTable {
@@ -172,8 +176,17 @@ export function projectConfigFrom(source: string): ProjectConfig {
   }
   const siteUrl = typeof auth.site_url === 'string' ? auth.site_url : '';
   const extra = Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.filter((u): u is string => typeof u === 'string') : [];
-  const confirm = table(auth, 'email').enable_confirmations;
-  return { siteUrl, redirectAllowList: [siteUrl, ...extra].filter(Boolean), confirmEmail: confirm !== false, maxRows };
+  const email = table(auth, 'email');
+  // The CLI still reads the old name with a warning; here it is refused so the file keeps the new one.
+  if ('enable_signup' in email) throw new Error('config.toml: [auth.email] enable_signup is deprecated, use enabled');
+  return {
+    siteUrl,
+    redirectAllowList: [siteUrl, ...extra].filter(Boolean),
+    confirmEmail: email.enable_confirmations !== false,
+    signupEnabled: auth.enable_signup !== false,
+    emailEnabled: email.enabled !== false,
+    maxRows,
+  };
 }
 
 export async function readProjectConfig(file = projectConfigFile): Promise<ProjectConfig> {

@@ -160,8 +160,8 @@ export class AuthRoutes {
     }
     if (path === '/settings' && method === 'GET') {
       return jsonResponse(200, {
-        external: { email: true, phone: false, anonymous_users: false },
-        disable_signup: false,
+        external: { email: this.auth.settings.emailEnabled !== false, phone: false, anonymous_users: false },
+        disable_signup: this.auth.settings.signupEnabled === false,
         mailer_autoconfirm: !this.auth.settings.confirmEmail,
         phone_autoconfirm: false,
         sms_provider: '',
@@ -212,6 +212,8 @@ export class AuthRoutes {
   }
 
   private async signup(body: Record<string, unknown>, redirectTo: string | null): Promise<Response> {
+    if (this.auth.settings.signupEnabled === false) throw new AuthError(422, 'signup_disabled', 'No se permite crear cuentas.');
+    this.requireEmailProvider();
     const email = checkEmail(body.email);
     const password = checkPassword(body.password);
     const data = objectOrEmpty(body.data);
@@ -257,12 +259,17 @@ export class AuthRoutes {
     return jsonResponse(200, await this.auth.userJson(this.dbq, fresh));
   }
 
+  private requireEmailProvider(): void {
+    if (this.auth.settings.emailEnabled === false) throw new AuthError(400, 'email_provider_disabled', 'El acceso con correo electrónico está desactivado.');
+  }
+
   private tx<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.auth.db.transaction(fn);
   }
 
   private async token(grant: string | null, body: Record<string, unknown>): Promise<Response> {
     if (grant === 'password') {
+      this.requireEmailProvider();
       const email = typeof body.email === 'string' ? body.email.trim() : '';
       const password = typeof body.password === 'string' ? body.password : '';
       const invalid = new AuthError(400, 'invalid_credentials', 'Credenciales de acceso inválidas.');
@@ -327,8 +334,9 @@ export class AuthRoutes {
   }
 
   private async otp(body: Record<string, unknown>, redirectTo: string | null): Promise<Response> {
+    this.requireEmailProvider();
     const email = checkEmail(body.email);
-    const createUser = body.create_user !== false;
+    const createUser = body.create_user !== false && this.auth.settings.signupEnabled !== false;
     let u = await this.auth.userByEmail(this.dbq, email);
     if (!u) {
       if (!createUser) throw new AuthError(422, 'otp_disabled', 'No se permite crear cuentas con un enlace de acceso.');

@@ -51,6 +51,10 @@ export interface PkceRequest {
 
 export interface AuthSettings {
   confirmEmail: boolean;
+  /** New accounts by sign-up or one-time link (invitations and the admin routes create them regardless). */
+  signupEnabled?: boolean;
+  /** The e-mail provider: sign-up, password sign-in and one-time links by address. */
+  emailEnabled?: boolean;
   appUrl: string;
   jwtKey: Uint8Array;
   /** Redirects a link may name besides the web app (site URL and additional redirect URLs of config.toml). */

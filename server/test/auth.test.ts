@@ -1,3 +1,6 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import type { LocalBackend, MailMessage } from '../app';
@@ -234,5 +237,46 @@ describe('e-mail links', () => {
   it('needs the key everywhere except the link target', async () => {
     expect((await fetch(`${b.url}/auth/v1/token?grant_type=password`, { method: 'POST', body: '{}' })).status).toBe(401);
     expect((await fetch(`${b.url}/auth/v1/verify?token=nope&type=signup`, { redirect: 'manual' })).status).toBe(303);
+  });
+});
+
+describe('sign-up and the e-mail provider switched off in config.toml', () => {
+  const started: LocalBackend[] = [];
+  afterAll(async () => {
+    for (const s of started) await s.stop();
+  });
+
+  async function withConfig(auth: string): Promise<LocalBackend> {
+    const dir = await mkdtemp(path.join(tmpdir(), 'belvane-config-'));
+    const file = path.join(dir, 'config.toml');
+    await writeFile(file, `[auth]\nsite_url = "${callback}"\n${auth}\n`);
+    const s = await startFixture({ projectConfigFile: file });
+    started.push(s);
+    return s;
+  }
+
+  it('[auth] enable_signup = false refuses a sign-up and a one-time link for a new address, not a known account', async () => {
+    const s = await withConfig('enable_signup = false');
+    const c = client(s);
+    const signUp = await c.auth.signUp({ email: 'nadie@fixture.test', password: 'clave-segura-1' });
+    expect(signUp.error).toMatchObject({ status: 422, code: 'signup_disabled' });
+    const otp = await c.auth.signInWithOtp({ email: 'nadie@fixture.test', options: { emailRedirectTo: callback } });
+    expect(otp.error).toMatchObject({ status: 422, code: 'otp_disabled' });
+    expect((await s.db.query(`select 1 from auth.users where email = 'nadie@fixture.test'`)).rows).toEqual([]);
+    expect((await c.auth.signInWithPassword({ email: 'ana@fixture.test', password: demoPassword })).error).toBeNull();
+    expect(await (await raw(s, '/auth/v1/settings')).json()).toMatchObject({ disable_signup: true, external: { email: true } });
+  });
+
+  it('[auth.email] enabled = false refuses sign-up, password sign-in and one-time links by address', async () => {
+    const s = await withConfig('[auth.email]\nenabled = false');
+    const c = client(s);
+    for (const { error } of [
+      await c.auth.signUp({ email: 'nadie@fixture.test', password: 'clave-segura-1' }),
+      await c.auth.signInWithPassword({ email: 'ana@fixture.test', password: demoPassword }),
+      await c.auth.signInWithOtp({ email: 'ana@fixture.test', options: { emailRedirectTo: callback } }),
+    ]) {
+      expect(error).toMatchObject({ status: 400, code: 'email_provider_disabled' });
+    }
+    expect(await (await raw(s, '/auth/v1/settings')).json()).toMatchObject({ disable_signup: false, external: { email: false } });
   });
 });

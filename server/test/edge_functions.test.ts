@@ -1,3 +1,6 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../app';
 import { defaultFunctionsDir } from '../http/functions';
@@ -41,6 +44,37 @@ describe('the Edge Functions of supabase/functions on the local backend', () => 
     }
     // Settings are read per request: without them nothing is published.
     expect((await fetch(`${b.url}/functions/v1/corvan-android-update-manifest`)).status).toBe(404);
+  });
+
+  const folders = readdirSync(defaultFunctionsDir).filter((f) => existsSync(path.join(defaultFunctionsDir, f, 'index.ts')));
+
+  it.each(folders)('%s answers a browser\'s preflight for every header the client library sends, and sets CORS on its answers', async (name) => {
+    // The headers functions.invoke really sends, as the app calls it.
+    let sent: string[] = [];
+    const c = createClient(b.url, b.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) => {
+          sent = [];
+          new Headers(init?.headers).forEach((_value, name) => sent.push(name));
+          return fetch(input, init);
+        },
+      },
+    });
+    const call = await c.functions.invoke(name, { body: { user_id: 'x' } });
+    const answer = call.error ? (call.error as { context: Response }).context : call.response!;
+    expect(sent).toEqual(expect.arrayContaining(['authorization', 'apikey', 'x-client-info', 'content-type']));
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+
+    const res = await fetch(`${b.url}/functions/v1/${name}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': sent.join(',') },
+    });
+    expect(res.ok).toBe(true);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim().toLowerCase());
+    expect(allowed).toEqual(expect.arrayContaining(sent));
+    expect(res.headers.get('access-control-allow-methods')).toContain('POST');
   });
 
   it('does not take the shared deno.json for a function', async () => {

@@ -78,6 +78,19 @@ describe('the project settings shared with the hosted project', () => {
     expect(projectConfigFrom('[auth.email]\nenable_confirmations = false').confirmEmail).toBe(false);
     expect(projectConfigFrom('[auth]\nsite_url = "x://a/"\nadditional_redirect_urls = ["x://b/"]').redirectAllowList).toEqual(['x://a/', 'x://b/']);
   });
+
+  it.each([
+    ['', true, true],
+    ['[auth]\nenable_signup = false', false, true],
+    ['[auth.email]\nenabled = false', true, false],
+  ])('reads sign-up and the e-mail provider as on unless the file turns them off (%j)', (source, signupEnabled, emailEnabled) => {
+    expect(projectConfigFrom(source)).toMatchObject({ signupEnabled, emailEnabled });
+  });
+
+  it('refuses the deprecated [auth.email] enable_signup, which the project file no longer has', async () => {
+    expect(() => projectConfigFrom('[auth.email]\nenable_signup = true')).toThrow(/use enabled/);
+    expect(await readProjectConfig()).toMatchObject({ signupEnabled: true, emailEnabled: true });
+  });
 });
 
 describe('redirectAllowed', () => {

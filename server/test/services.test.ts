@@ -151,18 +151,35 @@ describe('serverless functions', () => {
     expect(res.status).toBe(401);
   });
 
-  it('answers CORS preflights on every route and exposes Content-Range', async () => {
-    for (const route of ['/functions/v1/echo', '/rest/v1/members', '/auth/v1/token', '/storage/v1/object/docs/x']) {
-      const res = await fetch(`${b.url}${route}`, {
-        method: 'OPTIONS',
-        headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization,x-client-info,content-type,prefer,range,x-upsert' },
-      });
+  const preflight = (route: string) => fetch(`${b.url}${route}`, {
+    method: 'OPTIONS',
+    headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,authorization,x-client-info,content-type,prefer,range,x-upsert' },
+  });
+
+  it('answers CORS preflights on the rest, auth and storage routes and exposes Content-Range', async () => {
+    for (const route of ['/rest/v1/members', '/auth/v1/token', '/storage/v1/object/docs/x']) {
+      const res = await preflight(route);
       expect(res.status).toBe(204);
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
       expect(res.headers.get('access-control-allow-headers')).toContain('x-upsert');
     }
     const get = await raw(b, '/rest/v1/members?select=id', { headers: { origin: 'http://127.0.0.1:5173' } });
     expect(get.headers.get('access-control-expose-headers')).toContain('Content-Range');
+  });
+
+  it('leaves a function its own answers, preflight included, with no CORS header of its own', async () => {
+    // The fixture answers the preflight itself and sets no CORS header, so a browser would be refused.
+    const res = await preflight('/functions/v1/echo');
+    expect(res.status).toBe(204);
+    const call = await fetch(`${b.url}/functions/v1/echo`, { headers: { origin: 'http://127.0.0.1:5173' } });
+    expect(call.status).toBe(200);
+    for (const answer of [res, call]) {
+      const cors: string[] = [];
+      answer.headers.forEach((_value, name) => {
+        if (name.startsWith('access-control-')) cors.push(name);
+      });
+      expect(cors).toEqual([]);
+    }
   });
 });
 

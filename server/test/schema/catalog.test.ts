@@ -48,6 +48,39 @@ describe('schema conventions', () => {
       order by 1`)).toEqual(['belvane_academy_name_available', 'belvane_public_centers', 'belvane_public_classes', 'belvane_public_event_details']);
   });
 
+  it('reads the caller\'s identity in every policy through a sub-select, so it is evaluated once per statement', async () => {
+    const identity = /auth\.(uid|jwt|role|email)\(\)|current_setting\('request\.jwt/g;
+    const r = await db.query<{ name: string; qual: string | null; with_check: string | null }>(
+      `select schemaname || '.' || tablename || '.' || policyname as name, qual, with_check from pg_policies
+       where schemaname in ('public', 'storage')`);
+    const bare = r.rows.flatMap((p) => [p.qual, p.with_check].flatMap((expr) =>
+      [...(expr ?? '').matchAll(identity)]
+        // The sub-select must start with the call: "( SELECT auth.uid() AS uid)".
+        .filter((m) => !/\( SELECT \(*$/.test(expr!.slice(0, m.index)))
+        .map(() => p.name)));
+    expect(r.rows.length).toBeGreaterThan(50);
+    expect([...new Set(bare)]).toEqual([]);
+  });
+
+  it.each([
+    ['payments', 'student_id'],
+    ['student_memberships', 'student_id'],
+    ['class_sessions', 'class_schedule_id'],
+    ['class_sessions', 'space_id'],
+    ['corvan_progress_requests', 'academy_member_id'],
+    ['belvane_admissions', 'user_id'],
+    ['user_notifications', 'notification_id'],
+    ['attendance_records', 'reservation_id'],
+    ['belvane_join_requests', 'invitation_id'],
+    ['corvan_center_requests', 'user_id'],
+  ])('has an index led by the foreign key %s.%s', async (table, column) => {
+    const r = await db.query<{ n: number }>(
+      `select count(*)::int as n from pg_index i
+       where i.indrelid = $1::regclass and i.indkey[0] = (select attnum from pg_attribute where attrelid = $1::regclass and attname = $2)`,
+      [`public.${table}`, column]);
+    expect(r.rows[0]!.n).toBeGreaterThan(0);
+  });
+
   it('runs every exposed function with a fixed search path', async () => {
     expect(await names(`
       select p.proname as name from pg_proc p

@@ -212,7 +212,8 @@ describe('the event image bucket', () => {
     await asOwner(db, (tx) => tx.query(`insert into storage.objects (bucket_id, name) values ('belvane-event-images', $1)`, [`${academy}/9.png`]));
     await asUser(db, admin, async (tx) => {
       expect((await tx.query(`delete from storage.objects where bucket_id = 'belvane-event-images' returning name`)).rows).toEqual([]);
-      expect((await tx.query(`select name from storage.objects where bucket_id = 'belvane-event-images'`)).rows).toEqual([{ name: `${academy}/9.png` }]);
     });
+    const left = await db.query(`select name from storage.objects where bucket_id = 'belvane-event-images'`);
+    expect(left.rows).toEqual([{ name: `${academy}/9.png` }]);
   });
 });

@@ -58,7 +58,7 @@ describe('every governance function requires a super administrator', () => {
     ['corvan_set_academy_settings', `select corvan_set_academy_settings($1, false, null, null)`, [academy]],
     ['corvan_set_member_commercial', `select corvan_set_member_commercial($1, false, null, null, null, null)`, [memberAlumno2]],
     ['corvan_set_payment_obligation', `select corvan_set_payment_obligation($1, 'no_aplica', 'Motivo', null)`, [memberAlumno2]],
-    ['corvan_invite_academy', `select corvan_invite_academy('x', 'nuevo@belvane.test', $1)`, [academy]],
+    ['corvan_invite_academy', `select corvan_invite_academy('Academia', 'nuevo@belvane.test', $1)`, [academy]],
     ['corvan_get_global_roles', `select * from corvan_get_global_roles($1)`, [superAdmin]],
     ['corvan_assign_global_role', `select corvan_assign_global_role($1, 'super_admin', 'r')`, [alumno1]],
     ['corvan_remove_global_role', `select corvan_remove_global_role($1, 'super_admin', 'r')`, [superAdmin]],
@@ -175,20 +175,26 @@ describe('inviting an academy administrator', () => {
 
   it('refuses a second pending invitation for the same address and a malformed address', async () => {
     await asUser(db, superAdmin, async (tx) => {
-      await tx.query(`select corvan_invite_academy('x', 'dueno@belvane.test', $1)`, [academy]);
-      expect((await attempt(tx, `select corvan_invite_academy('x', 'dueno@belvane.test', $1)`, [academy])).ok).toBe(false);
-      expect((await attempt(tx, `select corvan_invite_academy('x', 'sin-arroba', $1)`, [academy])).ok).toBe(false);
+      await tx.query(`select corvan_invite_academy('Academia', 'dueno@belvane.test', $1)`, [academy]);
+      expect((await attempt(tx, `select corvan_invite_academy('Academia', 'dueno@belvane.test', $1)`, [academy])).ok).toBe(false);
+      expect((await attempt(tx, `select corvan_invite_academy('Academia', 'sin-arroba', $1)`, [academy])).ok).toBe(false);
     }, rollback);
   });
 
-  it.each([' A ', '  '])('refuses an academy whose name, trimmed, is shorter than two characters (%j)', async (name) => {
+  it.each([
+    [' A ', ' A '],
+    ['  ', '  '],
+    ['Academia Demo', ' A '],
+    ['Academia Demo', null],
+    [' A ', 'Academia Demo'],
+  ])('refuses when the stored name (%j) or the name sent (%j), trimmed, is shorter than two characters', async (stored, sent) => {
     await asOwner(db, async (tx) => {
       // A blank name is refused on write now; an older row may still hold one.
       await tx.exec(`alter table academies disable trigger academies_name_required`);
-      await tx.query(`update academies set name = $2 where id = $1`, [academy, name]);
+      await tx.query(`update academies set name = $2 where id = $1`, [academy, stored]);
       await tx.exec(`alter table academies enable trigger academies_name_required`);
       await becomeUser(tx, superAdmin);
-      const r = await attempt(tx, `select corvan_invite_academy($2, 'dueno@belvane.test', $1)`, [academy, name]);
+      const r = await attempt(tx, `select corvan_invite_academy($2, 'dueno@belvane.test', $1)`, [academy, sent]);
       expect(r).toMatchObject({ ok: false, message: 'Indica el nombre de la academia.' });
       await becomeOwner(tx);
       expect((await tx.query(`select id from academy_invitations where email = 'dueno@belvane.test'`)).rows).toEqual([]);

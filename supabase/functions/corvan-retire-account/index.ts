@@ -1,9 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
+import { withCors } from '../_shared/cors.ts';
 import { retireResponse } from './retire.ts';
 
 // The caller is verified from their own token; the retirement runs with the service role, the only
 // role that may call it, and the SQL function checks the caller's right itself.
-Deno.serve((req) => {
+Deno.serve(withCors((req) => {
   const admin = createClient(Deno.env.get('SUPABASE_URL') ?? '', Deno.env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '', {
     auth: { persistSession: false, autoRefreshToken: false },
   });
@@ -15,4 +16,4 @@ Deno.serve((req) => {
       return typeof data === 'string' ? data : null;
     },
   });
-});
+}));
