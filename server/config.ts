@@ -151,7 +151,12 @@ export interface ProjectConfig {
   /** Site URL and additional redirect URLs (patterns with `*` and `**`). */
   redirectAllowList: string[];
   confirmEmail: boolean;
+  /** [auth.email.template.<kind>] entries: subject and content_path. */
+  mailTemplates: Record<string, { subject?: unknown; content_path?: unknown }>;
 }
+
+/** The folder holding `supabase/`, against which the CLI reads the templates' content_path. */
+export const projectRoot = path.dirname(path.dirname(projectConfigFile));
 
 function table(t: TomlTable, key: string): TomlTable {
   const v = t[key];
@@ -162,8 +167,11 @@ export function projectConfigFrom(source: string): ProjectConfig {
   const auth = table(parseToml(source), 'auth');
   const siteUrl = typeof auth.site_url === 'string' ? auth.site_url : '';
   const extra = Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.filter((u): u is string => typeof u === 'string') : [];
-  const confirm = table(auth, 'email').enable_confirmations;
-  return { siteUrl, redirectAllowList: [siteUrl, ...extra].filter(Boolean), confirmEmail: confirm !== false };
+  const email = table(auth, 'email');
+  const templates = table(email, 'template');
+  const mailTemplates: ProjectConfig['mailTemplates'] = {};
+  for (const kind of Object.keys(templates)) mailTemplates[kind] = table(templates, kind);
+  return { siteUrl, redirectAllowList: [siteUrl, ...extra].filter(Boolean), confirmEmail: email.enable_confirmations !== false, mailTemplates };
 }
 
 export async function readProjectConfig(file = projectConfigFile): Promise<ProjectConfig> {
