@@ -43,10 +43,11 @@ function mailFields(row: QueuedMail): Record<string, string> {
   return out;
 }
 
-function failureText(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e) || 'send failed';
+/** The failure as recorded: the auth server's message, with its code when it gives one (the delivery record tells rate limits by it). */
+export function failureText(e: unknown): string {
+  const { message, code } = (e && typeof e === 'object' ? e : {}) as { message?: unknown; code?: unknown };
+  const text = typeof message === 'string' && message ? message : String(e) || 'send failed';
+  return typeof code === 'string' && code && !text.includes(code) ? `${text} (${code})` : text;
 }
 
 /** Sends one row; answers the account's id (when known) and the failure text (null when sent). */
