@@ -61,6 +61,28 @@ describe(sender, () => {
       .toEqual([expect.objectContaining({ status: 'sent', error_code: null, last_sent_at: expect.any(String) })]);
   });
 
+  it('shows a claimed mail as being sent, and fails a claim left without an outcome instead of sending it again', async () => {
+    const email = 'a-medias@correo.test';
+    const { data } = await admin
+      .from('academy_invitations')
+      .insert({ academy_id: demoIds.academy, email, invited_role: 'alumno', invited_by: (await admin.auth.getUser()).data.user!.id })
+      .select('id')
+      .single();
+    const invitationId = (data as { id: string }).id;
+    // A run that claimed a resend and stopped before recording it.
+    const q = await b.db.query<{ id: string }>(`insert into local_backend.auth_invites (email, claimed_at) values ($1, now()) returning id`, [email]);
+    await b.db.query(`insert into corvan_invitation_deliveries (invitation_id, auth_invite_id) values ($1, $2)`, [invitationId, q.rows[0].id]);
+    const latest = async () =>
+      ((await admin.rpc('corvan_invitation_delivery_status', { p_academy_id: demoIds.academy })).data as { invitation_id: string; status: string; error_code: string | null }[])
+        .filter((d) => d.invitation_id === invitationId)
+        .at(-1);
+    expect(await latest()).toMatchObject({ status: 'processing' });
+    await b.db.query(`update local_backend.auth_invites set claimed_at = now() - interval '16 minutes' where id = $1`, [q.rows[0].id]);
+    expect((await run()).status).toBe(200);
+    expect(await latest()).toMatchObject({ status: 'failed', error_code: 'send_failed' });
+    expect(mailsTo(email)).toHaveLength(1);
+  });
+
   it('sends a confirmed account a sign-in link with the invitation text, which signs the person in', async () => {
     const email = 'ya.registrada@correo.test';
     const created = await service.auth.admin.createUser({ email, password: 'registrada-1234', email_confirm: true, user_metadata: { full_name: 'Ya Registrada' } });
