@@ -207,8 +207,10 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
 
     // The invitation mails are sent by the same Edge Function a hosted project schedules, called
     // here after a write that queued one. The queue's trigger notifies on every insert, at commit;
-    // until then there is nothing to read (the first pass takes what an earlier run left).
-    let invitesQueued = true;
+    // until then there is nothing to send (the first pass takes what an earlier run left).
+    let invitesQueued = (
+      await db.query<{ left: boolean }>('select exists (select 1 from local_backend.auth_invites where processed_at is null) as left')
+    ).rows[0].left;
     await db.listen('local_backend_auth_invites', () => {
       invitesQueued = true;
     });
