@@ -92,7 +92,8 @@ describe('class marketplace', () => {
     await request.getByText('Invitación enviada: abre tu correo para completar la inscripción').waitFor(wait);
     expect(await request.getByRole('button').count()).toBe(0);
 
-    const invite = await latestMail(email, 'invite');
+    // The visitor already has an account: the invitation comes as a sign-in link.
+    const invite = await latestMail(email, 'magiclink');
     expect(invite.subject).toContain('Academia Demo BELVANE');
     const { data: invitation } = await serviceClient()
       .from('academy_invitations')

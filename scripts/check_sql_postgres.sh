@@ -78,4 +78,18 @@ cli_run db push --remote="$url" --include-seed --yes >/dev/null \
 count="$(psql_run -At -c 'select count(*) from supabase_migrations.schema_migrations')"
 cli_run db lint --remote="$url" --level warning --fail-on warning >/dev/null \
   || { echo "supabase db lint reported the warnings or errors above." >&2; exit 1; }
-echo "PostgreSQL $version: base schema, then with the Supabase CLI $count migrations and the seed pushed and linted without a warning."
+# The invitation queue's claims: a claim made while another run holds rows takes the others.
+psql_at() { psql_run -q -At -v ON_ERROR_STOP=1 "$@"; }
+psql_at -f scripts/sql/invitation_claims.sql >"$work/first_claim.log" 2>&1 &
+holder=$!
+holding="select count(*) from pg_stat_activity where state = 'active' and query like 'select pg_sleep(3)%'"
+for _ in $(seq 100); do [ "$(psql_at -c "$holding")" = "1" ] && break; sleep 0.1; done
+second="$(psql_at -c "set role service_role; select count(*) from public.corvan_claim_invitation_mails(10) where email like 'claim%@sql.test'")"
+[ "$(psql_at -c "$holding")" = "1" ] || { echo "Invitation claims on real PostgreSQL: the second run waited for the first." >&2; exit 1; }
+wait "$holder" || { cat "$work/first_claim.log" >&2; exit 1; }
+taken="$(psql_at -c "select count(*) filter (where claimed_at is not null) || '/' || count(*) from local_backend.auth_invites where email like 'claim%@sql.test'")"
+if [ "$second" != "3" ] || [ "$taken" != "5/5" ]; then
+  echo "Invitation claims on real PostgreSQL: the second run took $second rows (expected 3), claimed $taken." >&2
+  exit 1
+fi
+echo "PostgreSQL $version: base schema, then with the Supabase CLI $count migrations and the seed pushed and linted without a warning; concurrent invitation claims take different rows."

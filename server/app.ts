@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +8,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import { applyMigrations, applySeed, migrationsDir as appMigrationsDir, openDatabase, repoRoot } from './db/database';
-import { envFlag, readProjectConfig, resolveSecrets } from './config';
+import { envFlag, projectRoot, readProjectConfig, resolveSecrets } from './config';
 import { checkApiKey, GatewayError, resolveCaller, type Keys } from './http/caller';
 import { ApiError, AuthError, authErrorResponse, jsonResponse, logFailure, StorageError, storageErrorResponse } from './http/errors';
 import { SchemaCache } from './rest/catalog';
@@ -17,11 +18,14 @@ import { AuthRoutes } from './auth/routes';
 import { AuthRateLimiter, resolveAuthRateLimits, type AuthRateLimits } from './auth/rate_limit';
 import { MailOutbox, type MailMessage } from './mail/outbox';
 import { mailPage } from './mail/page';
+import { loadMailTemplates } from './mail/templates';
 import { StorageRoutes, storageBodyLimit } from './storage/routes';
 import { FunctionsRunner, defaultFunctionsDir } from './http/functions';
 import { startScheduleExtension, type DailyRun } from './db/schedule_extension';
 
 export type { MailMessage } from './mail/outbox';
+
+const invitationSender = 'corvan-send-invitations';
 
 export interface LocalBackendOptions {
   /** 0 picks a free port. */
@@ -197,6 +201,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     };
     const outbox = new MailOutbox(db);
     await outbox.load();
+    const templates = await loadMailTemplates(project.mailTemplates, projectRoot);
     const auth = new AuthService(db, outbox, {
       confirmEmail,
       signupEnabled: project.signupEnabled,
@@ -204,28 +209,65 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       appUrl,
       jwtKey: keys.jwtKey,
       redirectAllowList: project.redirectAllowList,
+      templates,
     });
     created = auth;
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
     // Open-ended schedules: at start, then daily, as pg_cron does on a hosted project.
     schedules = await startScheduleExtension(db, (e) => logFailure('recurring schedules', e));
 
-    // The queue's trigger notifies on every insert, at commit; until then there is nothing to read
-    // (the first pass takes what an earlier run left).
-    let invitesQueued = true;
+    // The function secrets (BELVANE_ANDROID_* and the like) come from this process's
+    // environment; the SUPABASE_* variables are the ones a hosted project injects.
+    const functionEnv = () => {
+      const out: Record<string, string> = {};
+      for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'BELVANE_JWT_SECRET') out[k] = v;
+      return {
+        ...out,
+        SUPABASE_URL: auth.baseUrl,
+        SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
+        SUPABASE_ANON_KEY: keys.publishableKey,
+        SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
+      };
+    };
+
+    // The invitation mails are sent by the same Edge Function a hosted project schedules, called
+    // here after a write that queued one. The queue's trigger notifies on every insert, at commit;
+    // until then there is nothing to send (the first pass takes what an earlier run left).
+    let invitesQueued = (
+      await db.query<{ left: boolean }>('select exists (select 1 from local_backend.auth_invites where processed_at is null) as left')
+    ).rows[0].left;
     await db.listen('local_backend_auth_invites', () => {
       invitesQueued = true;
     });
+    // Requests made with the service role key: the sender's own are among them, and must not wait
+    // for the run that makes them.
+    const serviceRequest = new AsyncLocalStorage<boolean>();
+    let sending = false;
     let queue: Promise<unknown> = Promise.resolve();
+    const sendQueuedInvitations = async (): Promise<void> => {
+      sending = true;
+      try {
+        const req = new Request(`${auth.baseUrl}/functions/v1/${invitationSender}`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${keys.serviceRoleKey}`, apikey: keys.serviceRoleKey, 'content-type': 'application/json' },
+          body: '{}',
+        });
+        const res = await serviceRequest.run(true, () => sender.handle(req, invitationSender));
+        if (!res.ok) throw new Error(`${invitationSender} answered ${res.status}: ${await res.text()}`);
+      } finally {
+        sending = false;
+      }
+    };
     const afterWrite = (): Promise<void> => {
       if (invitesQueued) {
         invitesQueued = false;
-        const run = queue.then(() => auth.processInviteQueue());
+        const run = queue.then(sendQueuedInvitations);
         queue = run.catch((e: unknown) => {
           invitesQueued = true; // tried again after the next write
           logFailure('invitation queue', e);
         });
       }
+      if (sending && serviceRequest.getStore()) return Promise.resolve();
       return queue.then(() => undefined);
     };
 
@@ -233,26 +275,12 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     await cache.reload();
     const authRoutes = new AuthRoutes(auth, keys, afterWrite, new AuthRateLimiter(resolveAuthRateLimits(options.authRateLimits, env)));
     const storage = new StorageRoutes(db, keys, afterWrite);
-    const functions = new FunctionsRunner({
-      keys,
-      dir: options.functionsDir ?? defaultFunctionsDir,
-      // The function secrets (BELVANE_ANDROID_* and the like) come from this process's
-      // environment; the SUPABASE_* variables are the ones a hosted project injects.
-      env: () => {
-        const out: Record<string, string> = {};
-        for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'BELVANE_JWT_SECRET') out[k] = v;
-        return {
-          ...out,
-          SUPABASE_URL: auth.baseUrl,
-          SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
-          SUPABASE_ANON_KEY: keys.publishableKey,
-          SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
-        };
-      },
-      afterWrite,
-    });
+    const functions = new FunctionsRunner({ keys, dir: options.functionsDir ?? defaultFunctionsDir, env: functionEnv, afterWrite });
+    // Whatever folder the other functions come from, the sender is the project's own.
+    const sender = new FunctionsRunner({ keys, dir: defaultFunctionsDir, env: functionEnv, afterWrite });
 
     const app = new Hono();
+    app.use('*', (c, next) => serviceRequest.run(c.req.header('apikey') === keys.serviceRoleKey, next));
 
     app.get('/', (c) => c.redirect('/_mail'));
     app.get('/_mail', (c) => c.html(mailPage(outbox.list())));

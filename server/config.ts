@@ -157,7 +157,12 @@ export interface ProjectConfig {
   signupEnabled: boolean;
   /** `[auth.email] enabled`: sign-up and sign-in with an e-mail address. */
   emailEnabled: boolean;
+  /** [auth.email.template.<kind>] entries: subject and content_path. */
+  mailTemplates: Record<string, { subject?: unknown; content_path?: unknown }>;
 }
+
+/** The folder holding `supabase/`, against which the CLI reads the templates' content_path. */
+export const projectRoot = path.dirname(path.dirname(projectConfigFile));
 
 function table(t: TomlTable, key: string): TomlTable {
   const v = t[key];
@@ -179,6 +184,9 @@ export function projectConfigFrom(source: string): ProjectConfig {
   const email = table(auth, 'email');
   // The CLI still reads the old name with a warning; here it is refused so the file keeps the new one.
   if ('enable_signup' in email) throw new Error('config.toml: [auth.email] enable_signup is deprecated, use enabled');
+  const templates = table(email, 'template');
+  const mailTemplates: ProjectConfig['mailTemplates'] = {};
+  for (const kind of Object.keys(templates)) mailTemplates[kind] = table(templates, kind);
   return {
     siteUrl,
     redirectAllowList: [siteUrl, ...extra].filter(Boolean),
@@ -186,6 +194,7 @@ export function projectConfigFrom(source: string): ProjectConfig {
     signupEnabled: auth.enable_signup !== false,
     emailEnabled: email.enabled !== false,
     maxRows,
+    mailTemplates,
   };
 }
 

@@ -2,6 +2,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { AuthError } from '../http/errors';
 import { redirectAllowed } from '../config';
 import type { MailLink, MailOutbox } from '../mail/outbox';
+import { firstLinkLabel, htmlToText, renderTemplate, type MailTemplate, type TemplateKind } from '../mail/templates';
 import { PasswordHasher } from './password_hasher';
 import { accessTokenSeconds, randomToken, s256, sha256Hex, signJwt } from './tokens';
 
@@ -59,6 +60,8 @@ export interface AuthSettings {
   jwtKey: Uint8Array;
   /** Redirects a link may name besides the web app (site URL and additional redirect URLs of config.toml). */
   redirectAllowList?: readonly string[];
+  /** The mails' templates of config.toml, as the hosted project renders them. */
+  templates: Record<TemplateKind, MailTemplate>;
 }
 
 export class AuthService {
@@ -334,22 +337,25 @@ export class AuthService {
     };
   }
 
-  async sendLinkMail(
-    u: UserRow,
-    type: LinkType,
-    redirectTo: string | null | undefined,
-    pkce: PkceRequest = {},
-    custom: { subject?: string | null; body?: string | null } = {},
-  ) {
+  /** Sends a link mail from the template of its kind; `.Data` is the user's metadata, as hosted. */
+  async sendLinkMail(u: UserRow, type: LinkType, redirectTo: string | null | undefined, pkce: PkceRequest = {}) {
     const link = await this.db.transaction((tx) => this.createLink(tx, u, type, redirectTo, pkce));
-    const texts = mailTexts[type];
-    const text = `${custom.body ?? texts.body}\n\n${link.links.label}: ${link.links.href}\n\nEl enlace sirve una sola vez y vence en una hora.`;
+    const current = (await this.userById(this.db, u.id)) ?? u;
+    const template = this.settings.templates[templateOf[type]];
+    const vars = {
+      ConfirmationURL: link.links.href,
+      Email: current.email ?? '',
+      SiteURL: this.settings.redirectAllowList?.[0] ?? appCallback,
+      RedirectTo: link.redirect,
+      Data: current.raw_user_meta_data ?? {},
+    };
+    const html = renderTemplate(template.html, vars, true);
     return this.outbox.send({
-      to: u.email ?? '',
+      to: current.email ?? '',
       kind: type,
-      subject: custom.subject ?? texts.subject,
-      text,
-      links: [link.links],
+      subject: renderTemplate(template.subject, vars, false),
+      text: htmlToText(html),
+      links: [{ ...link.links, label: firstLinkLabel(html) ?? link.links.label }],
     });
   }
 
@@ -433,31 +439,14 @@ export class AuthService {
    * Invites by e-mail: creates the user when missing and sends the invitation link. An existing
    * user gets a new invitation link too (a resend).
    */
-  async invite(email: string, options: { data?: Record<string, unknown> | null; redirectTo?: string | null; subject?: string | null; body?: string | null } = {}) {
+  async invite(email: string, options: { data?: Record<string, unknown> | null; redirectTo?: string | null } = {}) {
     const u = await this.db.transaction(async (tx) => {
       const existing = await this.userByEmail(tx, email);
       if (existing) return existing;
       return this.createUser(tx, { email, userMetadata: options.data ?? {}, invited: true });
     });
-    const mail = await this.sendLinkMail(u, 'invite', options.redirectTo ?? appCallback, {}, { subject: options.subject, body: options.body });
+    const mail = await this.sendLinkMail(u, 'invite', options.redirectTo ?? appCallback);
     return { user: u, mail };
-  }
-
-  /** Works through invitations queued by SQL into local_backend.auth_invites. */
-  async processInviteQueue(): Promise<number> {
-    const pending = await this.db.query<{ id: string; email: string; redirect_to: string | null; data: Record<string, unknown> | null; subject: string | null; body: string | null }>(
-      'select id, email, redirect_to, data, subject, body from local_backend.auth_invites where processed_at is null order by created_at, id',
-    );
-    for (const row of pending.rows) {
-      try {
-        if (!isEmail(row.email)) throw new Error('invalid e-mail address');
-        const { user, mail } = await this.invite(row.email, { data: row.data, redirectTo: row.redirect_to, subject: row.subject, body: row.body });
-        await this.db.query('update local_backend.auth_invites set processed_at = now(), user_id = $2, mail_id = $3 where id = $1', [row.id, user.id, mail.id]);
-      } catch (e) {
-        await this.db.query('update local_backend.auth_invites set processed_at = now(), error = $2 where id = $1', [row.id, e instanceof Error ? e.message : String(e)]);
-      }
-    }
-    return pending.rows.length;
   }
 }
 
@@ -474,14 +463,11 @@ const linkLabels: Record<LinkType, string> = {
   invite: 'Aceptar la invitación',
 };
 
-const mailTexts: Record<LinkType, { subject: string; body: string }> = {
-  signup: { subject: 'Confirma tu cuenta de BELVANE', body: 'Hola. Para terminar de crear tu cuenta de BELVANE, confirma tu correo con este enlace.' },
-  magiclink: { subject: 'Tu enlace de acceso a BELVANE', body: 'Hola. Usa este enlace para ingresar a BELVANE.' },
-  recovery: { subject: 'Restablece tu contraseña de BELVANE', body: 'Hola. Pediste restablecer tu contraseña de BELVANE. Usa este enlace para crear una nueva.' },
-  invite: {
-    subject: 'Te invitaron a BELVANE',
-    body: 'Hola. Te invitaron a BELVANE. Instala la aplicación BELVANE en tu teléfono Android y luego abre este enlace desde el mismo teléfono para ingresar.',
-  },
+const templateOf: Record<LinkType, TemplateKind> = {
+  signup: 'confirmation',
+  magiclink: 'magic_link',
+  recovery: 'recovery',
+  invite: 'invite',
 };
 
 function normaliseMethod(method: string | undefined): string {

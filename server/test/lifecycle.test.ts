@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createLocalBackend, type LocalBackendOptions } from '../app';
@@ -39,7 +39,8 @@ describe('a data directory', () => {
       expect(second.serviceRoleKey).toBe(first.serviceRoleKey);
       expect(second.demoPassword).toBe(first.demoPassword);
       const applied = await second.db.query<{ name: string }>('select name from local_backend.migrations order by name');
-      expect(applied.rows.map((r) => r.name)).toEqual(['0001_engine_fixture.sql', '0002_hosted_limits.sql', '0099_more.sql']);
+      const fixtureNames = (await readdir(fixtureMigrations)).filter((n) => n.endsWith('.sql'));
+      expect(applied.rows.map((r) => r.name)).toEqual([...fixtureNames, '0099_more.sql'].sort());
       const anon = client(second);
       expect((await anon.from('academies').select('name').eq('name', 'Dojo Sur')).data).toEqual([]);
       expect((await anon.from('extra').select('id')).data).toEqual([]);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { LocalBackend, MailMessage } from '../app';
 import { client, ids, raw, signedIn, startFixture } from './support';
@@ -192,11 +192,13 @@ describe('mail outbox and the invitation queue', () => {
     );
     expect(user.rows[0].raw_user_meta_data).toEqual({ full_name: 'De la Cola' });
     expect(user.rows[0].invited_at).not.toBeNull();
-    const queued = await b.db.query<{ processed_at: Date | null; user_id: string; mail_id: string; error: string | null }>('select * from local_backend.auth_invites');
-    expect(queued.rows).toEqual([expect.objectContaining({ user_id: user.rows[0].id, error: null })]);
-    const mail = b.mail.list().find((m) => m.id === queued.rows[0].mail_id) as MailMessage;
-    expect(mail).toMatchObject({ to: 'cola@fixture.test', kind: 'invite', subject: 'Te invitaron a BELVANE' });
-    expect(mail.links[0].webHref).toContain(encodeURIComponent('/?type=invite'));
+    const queued = await b.db.query<{ processed_at: Date | null; user_id: string; error: string | null }>('select * from local_backend.auth_invites');
+    expect(queued.rows).toEqual([expect.objectContaining({ user_id: user.rows[0].id, error: null, processed_at: expect.any(Date) })]);
+    const mail = b.mail.list().filter((m) => m.to === 'cola@fixture.test');
+    expect(mail).toHaveLength(1);
+    expect(mail[0]).toMatchObject({ kind: 'invite', subject: 'Te invitaron a BELVANE' });
+    expect(mail[0].text).toContain('Aceptar la invitación: http');
+    expect(mail[0].links[0].webHref).toContain(encodeURIComponent('/?type=invite'));
   });
 
   it('lets a function invite in-process', async () => {
@@ -220,21 +222,22 @@ describe('mail outbox and the invitation queue', () => {
     expect((await b.db.query('select 1 from local_backend.mail_outbox')).rows).toEqual([]);
   });
 
-  it('reads the queue only after a request that queued an invitation', async () => {
-    const reads: string[] = [];
-    const query = b.db.query.bind(b.db);
-    b.db.query = ((sql: string, ...rest: unknown[]) => {
-      if (/from local_backend\.auth_invites where processed_at is null/.test(sql)) reads.push(sql);
-      return (query as (...a: unknown[]) => unknown)(sql, ...rest);
-    }) as typeof b.db.query;
+  it('runs the sender only after a request that queued an invitation', async () => {
+    const claims: string[] = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('/rpc/corvan_claim_invitation_mails')) claims.push(url);
+      return realFetch(input, init);
+    });
     try {
       expect((await ana.rpc('add_note', { p_body: 'nada que invitar' })).error).toBeNull();
-      expect(reads).toEqual([]);
+      expect(claims).toEqual([]);
       expect((await ana.rpc('invite_person', { p_email: 'solo-una@fixture.test', p_name: 'Solo Una' })).error).toBeNull();
-      expect(reads).toHaveLength(1);
+      expect(claims).toHaveLength(1);
       expect(b.mail.list().at(-1)).toMatchObject({ to: 'solo-una@fixture.test', kind: 'invite' });
     } finally {
-      b.db.query = query;
+      spy.mockRestore();
     }
   });
 
