@@ -182,7 +182,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     };
     const outbox = new MailOutbox(db);
     await outbox.load();
-    const auth = new AuthService(db, outbox, { confirmEmail, appUrl, jwtKey: keys.jwtKey, redirectAllowList: project.redirectAllowList });
+    const auth = new AuthService(db, outbox, { confirmEmail, appUrl, jwtKey: keys.jwtKey, redirectAllowList: project.redirectAllowList, otpExpirySeconds: project.otpExpirySeconds });
     created = auth;
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
 

@@ -151,7 +151,13 @@ export interface ProjectConfig {
   /** Site URL and additional redirect URLs (patterns with `*` and `**`). */
   redirectAllowList: string[];
   confirmEmail: boolean;
+  /** How long a one-time mail link lasts, in seconds ([auth.email] otp_expiry). */
+  otpExpirySeconds: number;
 }
+
+// A hosted project's default and the longest it accepts.
+const defaultOtpExpirySeconds = 3600;
+const maxOtpExpirySeconds = 86400;
 
 function table(t: TomlTable, key: string): TomlTable {
   const v = t[key];
@@ -162,8 +168,13 @@ export function projectConfigFrom(source: string): ProjectConfig {
   const auth = table(parseToml(source), 'auth');
   const siteUrl = typeof auth.site_url === 'string' ? auth.site_url : '';
   const extra = Array.isArray(auth.additional_redirect_urls) ? auth.additional_redirect_urls.filter((u): u is string => typeof u === 'string') : [];
-  const confirm = table(auth, 'email').enable_confirmations;
-  return { siteUrl, redirectAllowList: [siteUrl, ...extra].filter(Boolean), confirmEmail: confirm !== false };
+  const email = table(auth, 'email');
+  const confirm = email.enable_confirmations;
+  const expiry = email.otp_expiry ?? defaultOtpExpirySeconds;
+  if (typeof expiry !== 'number' || expiry < 1 || expiry > maxOtpExpirySeconds) {
+    throw new Error(`config.toml [auth.email] otp_expiry: ${String(expiry)} is not between 1 and ${maxOtpExpirySeconds} seconds`);
+  }
+  return { siteUrl, redirectAllowList: [siteUrl, ...extra].filter(Boolean), confirmEmail: confirm !== false, otpExpirySeconds: expiry };
 }
 
 export async function readProjectConfig(file = projectConfigFile): Promise<ProjectConfig> {

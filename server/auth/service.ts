@@ -9,7 +9,6 @@ import { accessTokenSeconds, randomToken, s256, sha256Hex, signJwt } from './tok
 // service, sessions, hashed refresh tokens, e-mail link tokens and PKCE codes in local_backend.
 
 export const appCallback = 'kanvoapp://auth-callback/';
-const linkLifetimeMs = 3600_000;
 const codeLifetimeMs = 600_000;
 const refreshReuseMs = 10_000;
 
@@ -55,11 +54,24 @@ export interface AuthSettings {
   jwtKey: Uint8Array;
   /** Redirects a link may name besides the web app (site URL and additional redirect URLs of config.toml). */
   redirectAllowList?: readonly string[];
+  /** How long a one-time mail link lasts ([auth.email] otp_expiry of config.toml); an hour when not given. */
+  otpExpirySeconds?: number;
+}
+
+/** "una hora", "24 horas", "10 minutos": how long a mail link lasts, for its mail. */
+export function lifetimeText(seconds: number): string {
+  if (seconds % 3600 === 0) return seconds === 3600 ? 'una hora' : `${seconds / 3600} horas`;
+  const minutes = Math.max(1, Math.floor(seconds / 60));
+  return minutes === 1 ? 'un minuto' : `${minutes} minutos`;
 }
 
 export class AuthService {
   baseUrl = '';
   readonly passwords = new PasswordHasher();
+
+  get linkLifetimeSeconds(): number {
+    return this.settings.otpExpirySeconds ?? 3600;
+  }
 
   constructor(
     readonly db: PGlite,
@@ -339,7 +351,7 @@ export class AuthService {
   ) {
     const link = await this.db.transaction((tx) => this.createLink(tx, u, type, redirectTo, pkce));
     const texts = mailTexts[type];
-    const text = `${custom.body ?? texts.body}\n\n${link.links.label}: ${link.links.href}\n\nEl enlace sirve una sola vez y vence en una hora.`;
+    const text = `${custom.body ?? texts.body}\n\n${link.links.label}: ${link.links.href}\n\nEl enlace sirve una sola vez y vence en ${lifetimeText(this.linkLifetimeSeconds)}.`;
     return this.outbox.send({
       to: u.email ?? '',
       kind: type,
@@ -361,7 +373,7 @@ export class AuthService {
       );
       const row = r.rows[0];
       const typeMatches = row && (type === null || type === row.type || (type === 'email' && (row.type === 'signup' || row.type === 'magiclink')) || (type === 'magiclink' && row.type === 'signup'));
-      if (!row || row.used_at || !typeMatches || Date.now() - new Date(row.created_at).getTime() > linkLifetimeMs) {
+      if (!row || row.used_at || !typeMatches || Date.now() - new Date(row.created_at).getTime() > this.linkLifetimeSeconds * 1000) {
         throw new LinkError(row?.redirect_to ?? null);
       }
       await tx.query('update local_backend.one_time_tokens set used_at = now() where token_hash = $1', [sha256Hex(token)]);
