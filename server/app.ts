@@ -210,6 +210,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       jwtKey: keys.jwtKey,
       redirectAllowList: project.redirectAllowList,
       templates,
+      otpExpirySeconds: project.otpExpirySeconds,
     });
     created = auth;
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);

@@ -159,10 +159,16 @@ export interface ProjectConfig {
   emailEnabled: boolean;
   /** [auth.email.template.<kind>] entries: subject and content_path. */
   mailTemplates: Record<string, { subject?: unknown; content_path?: unknown }>;
+  /** How long a one-time mail link lasts, in seconds ([auth.email] otp_expiry). */
+  otpExpirySeconds: number;
 }
 
 /** The folder holding `supabase/`, against which the CLI reads the templates' content_path. */
 export const projectRoot = path.dirname(path.dirname(projectConfigFile));
+
+// A hosted project's default and the longest it accepts.
+const defaultOtpExpirySeconds = 3600;
+const maxOtpExpirySeconds = 86400;
 
 function table(t: TomlTable, key: string): TomlTable {
   const v = t[key];
@@ -187,6 +193,10 @@ export function projectConfigFrom(source: string): ProjectConfig {
   const templates = table(email, 'template');
   const mailTemplates: ProjectConfig['mailTemplates'] = {};
   for (const kind of Object.keys(templates)) mailTemplates[kind] = table(templates, kind);
+  const expiry = email.otp_expiry ?? defaultOtpExpirySeconds;
+  if (typeof expiry !== 'number' || expiry < 1 || expiry > maxOtpExpirySeconds) {
+    throw new Error(`config.toml [auth.email] otp_expiry: ${String(expiry)} is not between 1 and ${maxOtpExpirySeconds} seconds`);
+  }
   return {
     siteUrl,
     redirectAllowList: [siteUrl, ...extra].filter(Boolean),
@@ -195,6 +205,7 @@ export function projectConfigFrom(source: string): ProjectConfig {
     emailEnabled: email.enabled !== false,
     maxRows,
     mailTemplates,
+    otpExpirySeconds: expiry,
   };
 }
 

@@ -10,7 +10,6 @@ import { accessTokenSeconds, randomToken, s256, sha256Hex, signJwt } from './tok
 // service, sessions, hashed refresh tokens, e-mail link tokens and PKCE codes in local_backend.
 
 export const appCallback = 'kanvoapp://auth-callback/';
-const linkLifetimeMs = 3600_000;
 const codeLifetimeMs = 600_000;
 const refreshReuseMs = 10_000;
 
@@ -62,11 +61,17 @@ export interface AuthSettings {
   redirectAllowList?: readonly string[];
   /** The mails' templates of config.toml, as the hosted project renders them. */
   templates: Record<TemplateKind, MailTemplate>;
+  /** How long a one-time mail link lasts ([auth.email] otp_expiry of config.toml); an hour when not given. */
+  otpExpirySeconds?: number;
 }
 
 export class AuthService {
   baseUrl = '';
   readonly passwords = new PasswordHasher();
+
+  get linkLifetimeSeconds(): number {
+    return this.settings.otpExpirySeconds ?? 3600;
+  }
 
   constructor(
     readonly db: PGlite,
@@ -371,7 +376,7 @@ export class AuthService {
       );
       const row = r.rows[0];
       const typeMatches = row && (type === null || type === row.type || (type === 'email' && (row.type === 'signup' || row.type === 'magiclink')) || (type === 'magiclink' && row.type === 'signup'));
-      if (!row || row.used_at || !typeMatches || Date.now() - new Date(row.created_at).getTime() > linkLifetimeMs) {
+      if (!row || row.used_at || !typeMatches || Date.now() - new Date(row.created_at).getTime() > this.linkLifetimeSeconds * 1000) {
         throw new LinkError(row?.redirect_to ?? null);
       }
       await tx.query('update local_backend.one_time_tokens set used_at = now() where token_hash = $1', [sha256Hex(token)]);

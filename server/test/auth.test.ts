@@ -223,12 +223,31 @@ describe('e-mail links', () => {
     expect(notAdmin.error?.status).toBe(403);
   });
 
-  it('expires a link after an hour and never redirects outside the allowed addresses', async () => {
+  // config.toml gives one-time links 24 hours ([auth.email] otp_expiry = 86400).
+  it.each([
+    ['61 minutes', true],
+    ['23 hours 59 minutes', true],
+    ['24 hours 1 minute', false],
+  ])('a link %s old works: %s', async (age, works) => {
+    await client(b).auth.resetPasswordForEmail('ana@fixture.test', { redirectTo: callback });
+    const mail = lastMail('ana@fixture.test', 'recovery');
+    expect(mail.text).toContain('El enlace sirve una sola vez y vence en 24 horas.');
+    await b.db.query(`update local_backend.one_time_tokens set created_at = now() - interval '${age}' where used_at is null`);
+    const target = await follow(mail.links[0].href);
+    if (works) {
+      expect(target.searchParams.get('error_code')).toBeNull();
+      expect(target.searchParams.get('code')).not.toBeNull();
+    } else {
+      expect(target.searchParams.get('error_code')).toBe('otp_expired');
+    }
+  });
+
+  it('never redirects outside the allowed addresses, even from an expired link', async () => {
     await client(b).auth.resetPasswordForEmail('ana@fixture.test', { redirectTo: callback });
     const href = lastMail('ana@fixture.test', 'recovery').links[0].href;
     const evil = new URL(href);
     evil.searchParams.set('redirect_to', 'https://evil.example/steal');
-    await b.db.query(`update local_backend.one_time_tokens set created_at = now() - interval '61 minutes' where used_at is null`);
+    await b.db.query(`update local_backend.one_time_tokens set created_at = now() - interval '25 hours' where used_at is null`);
     const target = await follow(evil.toString());
     expect(target.origin).toBe('http://127.0.0.1:5999');
     expect(target.searchParams.get('error_code')).toBe('otp_expired');

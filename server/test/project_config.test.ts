@@ -60,6 +60,14 @@ describe('the project settings shared with the hosted project', () => {
     expect(redirectAllowed('kanvoapp://auth-callback/', config.redirectAllowList)).toBe(true);
   });
 
+  it('gives one-time links 24 hours, the longest a hosted project allows', async () => {
+    expect((await readProjectConfig()).otpExpirySeconds).toBe(86400);
+    expect(projectConfigFrom('[auth.email]\nenable_confirmations = true').otpExpirySeconds).toBe(3600);
+    for (const refused of ['86401', '0', '"1h"']) {
+      expect(() => projectConfigFrom(`[auth.email]\notp_expiry = ${refused}`)).toThrow(/otp_expiry/);
+    }
+  });
+
   it('declares every function of supabase/functions, with the shared import map and its JWT rule', () => {
     const functions = parseToml(readFileSync(projectConfigFile, 'utf8')).functions as Record<string, TomlTable>;
     const folders = readdirSync(defaultFunctionsDir).filter((f) => existsSync(path.join(defaultFunctionsDir, f, 'index.ts')));

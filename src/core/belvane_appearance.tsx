@@ -174,6 +174,11 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
     },
     shape: { borderRadius: 12 },
     components: {
+      // A long unbroken word (a pasted link, a name without spaces) wraps instead of widening the
+      // page; overflow-wrap is inherited, so this one rule reaches every screen and dialog.
+      MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'anywhere' } } },
+      // A one-line title ends in an ellipsis even as the item of a flex row.
+      MuiTypography: { styleOverrides: { noWrap: { minWidth: 0 } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { addBackInterceptor } from './back_button';
 import { usePalette } from './belvane_appearance';
+import { guardTapsAfterClosing } from './tap_guard';
 
 /**
  * A modal sheet rising from the bottom of the screen, scrolling, a given share of the screen's
@@ -28,10 +29,14 @@ export function BottomSheet({
   // over the sheet later still takes back first.
   useEffect(() => {
     if (!open) return;
-    return addBackInterceptor(() => {
+    const removeInterceptor = addBackInterceptor(() => {
       closeRef.current();
       return true;
     });
+    return () => {
+      removeInterceptor();
+      guardTapsAfterClosing();
+    };
   }, [open]);
   return (
     <Drawer

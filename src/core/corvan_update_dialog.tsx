@@ -13,6 +13,7 @@ import { useMounted } from './use_mounted';
 import type { UpdateGateDeps } from './update_deps';
 import { downloadVerifiedInstaller, installerFileName } from './update_download';
 import { progressText, type UpdateOffer } from './update_manifest';
+import { MessageLine } from './message_line';
 
 // The update gate's dialog (corvan_update_gate_native.tsx): the offer, the download and the installer.
 
@@ -164,11 +165,7 @@ export function CorvanUpdateDialog({ offer, deps, onClose }: CorvanUpdateDialogP
             </Typography>
           </>
         )}
-        {message !== null && (
-          <Typography color="error" variant="body2" sx={{ mt: 2 }}>
-            {message}
-          </Typography>
-        )}
+        <MessageLine text={message} color="error" variant="body2" sx={{ mt: 2 }} />
       </DialogContent>
       <DialogActions>
         {!mandatory && !downloading && <Button onClick={onClose}>Más tarde</Button>}

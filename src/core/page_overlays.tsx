@@ -20,6 +20,7 @@ import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import { addBackInterceptor } from './back_button';
 import { snackBottomOffset, tappableSelector } from './snack_placement';
+import { guardTapsAfterClosing } from './tap_guard';
 
 // Snack bars and dialogs belong to the page that asked for them: they show only while that page
 // is shown, and go with it.
@@ -194,6 +195,7 @@ export function PageOverlays({ isTop, children }: { isTop: boolean; children: Re
   const closeDialog = useCallback((key: number, value: unknown) => {
     const entry = dialogsRef.current.find((d) => d.key === key);
     if (!entry) return;
+    guardTapsAfterClosing();
     setDialogs((list) => list.filter((d) => d.key !== key));
     entry.resolve(value);
   }, []);

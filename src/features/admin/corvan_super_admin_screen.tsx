@@ -24,6 +24,7 @@ import { AppearanceButton } from '../../core/appearance_controls';
 import { brandRed } from '../../core/belvane_appearance';
 import { BottomSheet } from '../../core/bottom_sheet';
 import { backendUrl, webHostUrl } from '../../core/env';
+import { copyFailureText, copyToClipboard } from '../../core/clipboard';
 import { failureMessage } from '../../core/failures';
 import { readText, type Row } from '../../core/lenient';
 import { useNavigator } from '../../core/navigator';
@@ -58,10 +59,6 @@ import {
 } from './platform_admin_model';
 import { GovernanceLifecycleActions, useGovernanceContext } from '../members/governance_lifecycle_actions';
 
-/** Puts a text on the system clipboard. */
-export async function copyToClipboard(text: string): Promise<void> {
-  await navigator.clipboard.writeText(text);
-}
 
 interface SheetState {
   academy: Row;
@@ -216,7 +213,7 @@ export function CorvanSuperAdminScreen() {
               try {
                 await copyToClipboard(message);
               } catch (e) {
-                if (mounted()) snack(`No se pudo copiar el mensaje: ${failureMessage(e)}`);
+                if (mounted()) snack(copyFailureText(e), { error: true });
                 return;
               }
               close();

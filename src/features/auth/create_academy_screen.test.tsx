@@ -21,6 +21,9 @@ async function fillNewAccount() {
   await userEvent.type(field('Dirección de la sede principal *'), ' Av. Uno 123 ');
 }
 
+// The confirmation line comes first, the error line second.
+const errorLine = () => screen.getAllByRole('status')[1];
+
 function open() {
   const onDone = vi.fn();
   renderPage(<CreateAcademyScreen onDone={onDone} />);
@@ -80,7 +83,7 @@ describe('CreateAcademyScreen without an account', () => {
     open();
     await fillNewAccount();
     await userEvent.click(button('Crear cuenta y verificar correo'));
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Este nombre ya está utilizado. Elige otro.'));
+    await waitFor(() => expect(errorLine()).toHaveTextContent('Este nombre ya está utilizado. Elige otro.'));
     expect(mock.calls('auth', 'signup')).toHaveLength(0);
   });
 
@@ -111,7 +114,7 @@ describe('CreateAcademyScreen without an account', () => {
     open();
     await fillNewAccount();
     await userEvent.click(button('Crear cuenta y verificar correo'));
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Ya existe una cuenta con este correo.'));
+    await waitFor(() => expect(errorLine()).toHaveTextContent('Ya existe una cuenta con este correo.'));
     expect(button('Crear cuenta y verificar correo')).toBeEnabled();
   });
 });
@@ -164,7 +167,7 @@ describe('CreateAcademyScreen for a confirmed account', () => {
     const onDone = await openConfirmed();
     mock.rpc('belvane_create_center_with_plan', answer);
     await userEvent.click(button('Crear centro'));
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(sentence));
+    await waitFor(() => expect(errorLine()).toHaveTextContent(sentence));
     await userEvent.click(button('Crear centro'));
     await waitFor(() => expect(mock.calls('rpc', 'belvane_create_center_with_plan')).toHaveLength(2));
     const ids = mock.calls('rpc', 'belvane_create_center_with_plan').map((c) => (c.body as { p_request_id: string }).p_request_id);

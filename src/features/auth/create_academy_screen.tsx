@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { TitledAppBar } from '../../core/app_bar';
 import { currentSession, currentUser } from '../../core/supabase_client';
 import { useMounted } from '../../core/use_mounted';
+import { MessageLine } from '../../core/message_line';
 import type { CreateAcademyScreenProps } from '../../screens';
 import { AcademyNameField } from './academy_name_field';
 import { academyNameAvailable, clearOnboardingIntent, createCenterWithPlan, signUpWithOnboarding } from './create_academy_data';
@@ -127,14 +128,8 @@ export function CreateAcademyScreen({ onDone }: CreateAcademyScreenProps) {
         </TextField>
         {field('Nombre de la sede principal *', 'branchName')}
         {field('Dirección de la sede principal *', 'branchAddress')}
-        {confirmationSent && (
-          <Typography>Revisa tu correo y confirma tu cuenta. Al volver, podrás terminar la creación de tu centro.</Typography>
-        )}
-        {error && (
-          <Typography role="alert" color="error">
-            {error}
-          </Typography>
-        )}
+        <MessageLine text={confirmationSent ? 'Revisa tu correo y confirma tu cuenta. Al volver, podrás terminar la creación de tu centro.' : null} />
+        <MessageLine text={error} color="error" />
         <Button variant="contained" disabled={busy} onClick={() => void submit()}>
           {buttonLabel}
         </Button>

@@ -10,6 +10,7 @@ import { readText, type Row } from '../../core/lenient';
 import { currentSession } from '../../core/supabase_client';
 import { useMounted } from '../../core/use_mounted';
 import { LoadingBody } from '../../core/widgets';
+import { MessageLine } from '../../core/message_line';
 import type { InvitationRegistrationScreenProps } from '../../screens';
 import {
   completeRegistration,
@@ -302,11 +303,7 @@ export function InvitationRegistrationScreen({ onDone }: InvitationRegistrationS
         <LoadingBody />
       ) : (
         <Box sx={{ maxWidth: 580, mx: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {error && (
-            <Typography role="alert" color="error">
-              {error}
-            </Typography>
-          )}
+          <MessageLine text={error} color="error" />
           {body}
         </Box>
       )}

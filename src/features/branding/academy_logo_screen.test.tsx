@@ -132,7 +132,7 @@ describe('AcademyLogoScreen', () => {
     await open();
     await screen.findByText('No se pudo cargar el logo o no tienes permisos.');
     await userEvent.click(button('Elegir imagen'));
-    await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('status')).toBeEmptyDOMElement());
     expect(button('Guardar logo')).toBeDisabled();
   });
 

@@ -13,6 +13,7 @@ import { useMounted } from '../../core/use_mounted';
 import { LoadingBody } from '../../core/widgets';
 import type { AcademyLogoScreenProps } from '../../screens';
 import { canAdminAcademy } from '../../core/academy_rights';
+import { MessageLine } from '../../core/message_line';
 import { downloadAcademyLogo, fetchStoredLogoPath, saveAcademyLogo } from './academy_logo_data';
 import { logoTooLargeText, maxLogoInput, prepareAcademyLogo } from './academy_logo_image';
 
@@ -176,7 +177,7 @@ export function AcademyLogoScreen({ academyId, academyName }: AcademyLogoScreenP
               Quitar logo
             </Button>
           ) : null}
-          {message ? <Typography role="status">{message}</Typography> : null}
+          <MessageLine text={message} />
         </Box>
       )}
     </Box>

@@ -127,7 +127,7 @@ describe('visitor mode without a session', () => {
     await waitFor(() => expect(mock.trace()).toEqual(['POST rpc belvane_public_centers', 'POST rpc belvane_public_classes']));
     await loaded();
     expect(mock.calls('rpc', 'belvane_request_join')).toHaveLength(0);
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 });
 
@@ -475,7 +475,7 @@ describe('administrator mode', () => {
     adminBackend({ price });
     await openAdmin();
     expect(screen.getByText(line)).toBeInTheDocument();
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
   it.each([
@@ -520,7 +520,7 @@ describe('pass price', () => {
     expect(mock.trace()[0]).toBe('POST rpc belvane_set_day_pass_price');
     expect(mock.trace()[1]).toBe('GET table belvane_day_pass_prices');
     expect(mock.calls('rpc', 'belvane_set_day_pass_price')[0].body).toEqual({ p_academy_id: demoAcademy, p_price: price });
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
   it.each(['1.500', '0', '10000001', '', 'mil'])('does nothing on "Guardar" with %j', async (text) => {

@@ -28,6 +28,7 @@ import { useDialogs } from '../../core/page_overlays';
 import { currentSession, currentUser, currentUserId } from '../../core/supabase_client';
 import { useMounted } from '../../core/use_mounted';
 import { RefreshButton } from '../../core/widgets';
+import { MessageLine } from '../../core/message_line';
 import { isDatabaseRefusal } from '../auth/auth_calls';
 import { OfferingsScreen, VisitorAccountScreen, type ClassMarketplaceScreenProps } from '../../screens';
 import {
@@ -282,7 +283,7 @@ export function ClassMarketplaceScreen({ academyId, adminMode, onAccount }: Clas
       <Box sx={{ position: 'relative' }}>
         {isLoading && <LinearProgress aria-label="Cargando" sx={{ position: 'absolute', top: 0, left: 0, right: 0 }} />}
         <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {noticeText !== '' && <Typography role="status">{noticeText}</Typography>}
+          <MessageLine text={noticeText} />
           {adminMode ? (
             <AdminSections state={state} onEditPrice={() => void editPrice()} onReview={(r, a) => void review(r, a)} />
           ) : (

@@ -12,6 +12,7 @@ import { TitledAppBar } from '../../core/app_bar';
 import { readRow, readText, type Row } from '../../core/lenient';
 import { currentSession } from '../../core/supabase_client';
 import { useMounted } from '../../core/use_mounted';
+import { MessageLine } from '../../core/message_line';
 import { isDatabaseRefusal } from '../auth/auth_calls';
 import { EventImageView } from './event_image_view';
 import { offeringKindLabel, type OfferingRow } from './offering_records';
@@ -131,7 +132,7 @@ export function OfferingDetailScreen({ offering: o, adminMode, onLogin }: Offeri
             {ticketButtonLabel(signedIn, o)}
           </Button>
         ) : null}
-        {message ? <Typography role="status">{message}</Typography> : null}
+        <MessageLine text={message} />
         <Typography variant="h6" component="h3">
           {adminMode ? 'Entradas y asistencia' : 'Mis entradas'}
         </Typography>

@@ -142,7 +142,7 @@ describe('OfferingEditor', () => {
     await openEditor();
     await userEvent.click(await screen.findByRole('button', { name: 'Agregar imagen del evento' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Agregar imagen del evento' })).toBeEnabled());
-    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(preparation.prepareEventImage).not.toHaveBeenCalled();
   });
 

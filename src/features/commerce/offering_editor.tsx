@@ -20,6 +20,7 @@ import { readText, type Row } from '../../core/lenient';
 import { usePage } from '../../core/navigator';
 import { useDialogs } from '../../core/page_overlays';
 import { useMounted } from '../../core/use_mounted';
+import { MessageLine } from '../../core/message_line';
 import { isDatabaseRefusal } from '../auth/auth_calls';
 import { prepareEventImage } from './event_image';
 import { EventImageView } from './event_image_view';
@@ -207,7 +208,7 @@ export function OfferingEditor({ academyId, offering }: OfferingEditorProps) {
           </Select>
         </FormControl>
         <Typography variant="body2">El pago en línea debe estar habilitado antes de vender entradas. No se confirma un pago manualmente.</Typography>
-        {message ? <Typography role="status">{message}</Typography> : null}
+        <MessageLine text={message} />
         <Button variant="contained" disabled={busy} onClick={() => void save()}>
           {busy ? 'Guardando…' : 'Guardar'}
         </Button>

@@ -158,7 +158,7 @@ describe('OfferingDetailScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Pagar entrada' })).toBeEnabled());
     expect(mock.calls('rpc', 'belvane_checkout')[0].body).toEqual({ p_academy_id: 'ac1', p_offering_id: 'o1' });
     if (text) expect(await screen.findByText(text)).toBeInTheDocument();
-    else expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    else expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(mock.calls('table', 'belvane_admissions')).toHaveLength(1);
   });
 

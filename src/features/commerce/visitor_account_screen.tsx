@@ -7,6 +7,7 @@ import { TitledAppBar } from '../../core/app_bar';
 import { AuthFailure } from '../../core/failures';
 import { usePage } from '../../core/navigator';
 import { useMounted } from '../../core/use_mounted';
+import { MessageLine } from '../../core/message_line';
 import { signInVisitor, signUpVisitor } from './visitor_account_data';
 import { visitorSignUpAllowed, visitorSignUpProblem } from './visitor_account_model';
 
@@ -70,7 +71,7 @@ export function VisitorAccountScreen() {
           onChange={(e) => setPassword(e.target.value)}
           slotProps={{ htmlInput: { autoCorrect: 'off', spellCheck: false } }}
         />
-        {noticeText !== null && <Typography role="status">{noticeText}</Typography>}
+        <MessageLine text={noticeText} />
         <Button variant="contained" disabled={isBusy} onClick={() => void submit()}>
           {isSignUp ? 'Crear cuenta y verificar correo' : 'Ingresar'}
         </Button>

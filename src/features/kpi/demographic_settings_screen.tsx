@@ -9,6 +9,7 @@ import { usePage } from '../../core/navigator';
 import { snackAfterClose } from '../../core/page_overlays';
 import { useMounted } from '../../core/use_mounted';
 import { LoadingBody } from '../../core/widgets';
+import { MessageLine } from '../../core/message_line';
 import { loadMyDemographics, saveMyDemographics } from './demographic_settings_data';
 import { answerOf, choiceOf, sexChoices } from './demographic_settings_model';
 
@@ -77,11 +78,7 @@ export function DemographicSettingsScreen() {
               </MenuItem>
             ))}
           </TextField>
-          {error !== null && (
-            <Typography color="error" role="alert">
-              {error}
-            </Typography>
-          )}
+          <MessageLine text={error} color="error" />
           <Button variant="contained" disabled={saving || loadFailed} onClick={() => void save()}>
             {saving ? 'Guardando…' : 'Guardar'}
           </Button>

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { addBackInterceptor } from '../../core/back_button';
 import { readText, type Row } from '../../core/lenient';
 import { useMounted } from '../../core/use_mounted';
+import { MessageLine } from '../../core/message_line';
 import { beltChoiceLabel, clampStripes, maxStripesOf } from './v16_progress_model';
 
 export interface ProgressResubmissionDialogProps {
@@ -98,11 +99,7 @@ export function ProgressResubmissionDialog({ belts, requestedBeltId, reviewNote,
             </MenuItem>
           ))}
         </TextField>
-        {error !== null ? (
-          <Typography color="error" sx={{ mt: 2 }}>
-            {error}
-          </Typography>
-        ) : null}
+        <MessageLine text={error} color="error" sx={{ mt: 2 }} />
       </DialogContent>
       <DialogActions>
         <Button disabled={busy} onClick={() => close(false)}>

@@ -269,7 +269,7 @@ describe('class type editor', () => {
 
 describe('plan editor', () => {
   const planFixture: AcademyFixture = { disciplines: [bjj, judo, mma], academyDisciplines: { academy_discipline_ids: ['d-bjj', 'd-judo', 'd-mma'] } };
-  const message = () => within(dialog()).queryByRole('alert');
+  const message = () => within(dialog()).queryByRole('status');
 
   it('proposes a new plan, keeps the dialog open on each refused rule and sends the plan', async () => {
     await open('Membresías', planFixture);

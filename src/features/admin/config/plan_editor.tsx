@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { readNumber, readText, type Row } from '../../../core/lenient';
+import { MessageLine } from '../../../core/message_line';
 import { DisciplineChecklist } from '../../shared/discipline_checklist';
 import type { DisciplineRow } from '../../shared/discipline_groups';
 import type { AdminSection } from '../admin_section';
@@ -104,11 +105,7 @@ function PlanDialog({
               helperText="Por ejemplo: 3. O activa Clases ilimitadas."
             />
           )}
-          {message !== null && (
-            <Typography role="alert" color="error">
-              {message}
-            </Typography>
-          )}
+          <MessageLine text={message} color="error" />
           <SwitchInput label="Activo" checked={form.isActive} onChange={set('isActive')} />
         </Stack>
       </DialogContent>

@@ -213,6 +213,19 @@ describe('invitation actions', () => {
     );
     expect(mock.requests.length).toBe(requests);
   });
+
+  it.each([
+    ['refuses', { writeText: vi.fn().mockRejectedValue(new Error('Clipboard blocked')) }, /Clipboard blocked/],
+    ['is missing', undefined, /writeText/],
+  ])('a clipboard that %s gives an error snack, not the success one', async (_case, clipboard, detail) => {
+    Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
+    await open({ invitations: [invitation('inv-1')] });
+    await menu(cards()[0], 'Copiar invitación para compartir');
+    const failure = await screen.findByText(/^No se pudo copiar el mensaje: /);
+    expect(failure).toHaveTextContent(detail);
+    expect(getComputedStyle(failure.closest('.MuiSnackbarContent-root') as Element).backgroundColor).toBe('rgb(198, 40, 40)');
+    expect(screen.queryByText('Mensaje copiado para compartir.')).toBeNull();
+  });
 });
 
 describe('invitation editor', () => {

@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { backendUrl, webHostUrl } from '../../../core/env';
+import { copyFailureText, copyToClipboard } from '../../../core/clipboard';
 import { failureMessage } from '../../../core/failures';
 import { readText, type Row } from '../../../core/lenient';
 import { currentUserId } from '../../../core/supabase_client';
@@ -186,9 +187,9 @@ export async function onInvitationAction(section: AdminSection, row: Row, value:
   if (value !== 'copy') return invitationAction(section, row, value);
   const text = invitationCopyText(row, (v) => section.formatDate(v), { webInstall: `${webHostUrl}/app/`, backend: backendUrl });
   try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // Nothing was copied: saying so as a success would be wrong.
+    await copyToClipboard(text);
+  } catch (e) {
+    section.snack(copyFailureText(e), { error: true });
     return;
   }
   section.snack('Mensaje copiado para compartir.');
