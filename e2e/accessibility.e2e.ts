@@ -35,7 +35,8 @@ async function axeFindings(page: Page): Promise<string[]> {
     if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n) => !keptColours.some((text) => n.html.includes(text)));
   }
   return violations
-    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.nodes.length > 0)
+    // and headings that skip a level, which leave a screen-reader user guessing what belongs where
+    .filter((v) => (v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order') && v.nodes.length > 0)
     .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.slice(0, 4).map((n) => `${n.html.slice(0, 120)} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}`).join(' | ')}`);
 }
 
@@ -45,11 +46,38 @@ async function expectClean(page: Page, screen: string): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   expect.soft({ screen, findings: await axeFindings(page) }).toEqual({ screen, findings: [] });
-  // one main region, the shown page's; its content in Spanish
-  expect.soft({ screen, ...(await page.evaluate(() => ({
-    mains: Array.from(document.querySelectorAll('main')).filter((m) => m.getClientRects().length > 0).length,
-    lang: document.getElementById('root')?.closest('[lang]')?.getAttribute('lang'),
-  }))) }).toEqual({ screen, mains: 1, lang: 'es-CL' });
+  // one main region, the shown page's; its content in Spanish, also what the toolkit renders
+  // outside the app's root (sheets, dialogs, menus): there only the toolkit's own labels are marked
+  // English, on an element of their own
+  expect.soft({ screen, ...(await page.evaluate(() => {
+    const root = document.getElementById('root');
+    const unmarked: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      const text = (node.textContent ?? '').trim();
+      if (!parent || text === '' || root?.contains(parent) || parent.closest('script, style')) continue;
+      if (parent.getClientRects().length === 0) continue;
+      const marked = parent.closest('[lang]');
+      if (!marked || marked === document.documentElement) unmarked.push(text.slice(0, 40));
+    }
+    return {
+      mains: Array.from(document.querySelectorAll('main')).filter((m) => m.getClientRects().length > 0 && m.getAttribute('aria-hidden') !== 'true').length,
+      lang: root?.closest('[lang]')?.getAttribute('lang'),
+      unmarked,
+    };
+  })) }).toEqual({ screen, mains: 1, lang: 'es-CL', unmarked: [] });
+}
+
+async function signInAs(email: string): Promise<Page> {
+  const { page } = await openApp('/');
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor(wait);
+  await signInThroughUi(page, email);
+  return page;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Volver' }).first().click();
 }
 
 /** What has the keyboard's focus: its role-ish tag and its text. */
@@ -149,4 +177,89 @@ describe('accessibility', () => {
     await page.getByText('Alumnos confirmados').waitFor(wait);
     await expectClean(page, 'roll call');
   });
+
+  it('the academy dashboard, its sections, a member\'s membership and progress, the indicators, passes and offerings', async () => {
+    const page = await signInAs(demo.admin);
+    const dashboard = page.getByRole('heading', { name: 'Administración de academia' });
+    await dashboard.waitFor(wait);
+    await page.getByText('Alumnos activos').waitFor(wait);
+    await expectClean(page, 'academy dashboard');
+
+    const section = async (key: string, ready: string, screen: string) => {
+      await page.getByRole('button', { name: key, exact: true }).click();
+      await page.getByText(ready, { exact: true }).or(page.getByLabel(ready, { exact: true })).or(page.getByRole('heading', { name: ready, exact: true })).filter({ visible: true }).first().waitFor(wait);
+      await expectClean(page, screen);
+    };
+    await section('Configuración', 'Tipo de organización', 'configuration hub');
+    await back(page);
+    // back on the dashboard, which reloads: the focus is on the tile that opened the section
+    await expect.poll(() => focusedElement(page), wait).toBe('BUTTON Configuración');
+    await page.getByText('Alumnos activos').waitFor(wait);
+    expect(await focusedElement(page)).toBe('BUTTON Configuración');
+    await section('Calendario', 'Desliza para ver horas y días. Las sesiones simultáneas se muestran en carriles independientes.', 'calendar');
+    await back(page);
+    await section('Invitaciones', 'Filtrar invitaciones', 'invitations');
+    await back(page);
+    await section('Alumnos', 'Alumnos', 'members');
+    await page.getByTestId('section-row').first().getByRole('button', { name: 'Gestionar integrante' }).waitFor(wait);
+    await expectClean(page, 'members');
+    await page.getByTestId('section-row').first().getByRole('button', { name: 'Gestionar integrante' }).click();
+    await page.getByRole('menuitem', { name: 'Ficha del integrante' }).waitFor(wait);
+    await expectClean(page, 'member menu');
+    await page.getByRole('menuitem', { name: 'Asignar / consultar membresía' }).click();
+    await page.getByText('Historial de membresías').waitFor(wait);
+    await expectClean(page, 'membership');
+    await back(page);
+    await page.getByTestId('section-row').first().getByRole('button', { name: 'Gestionar integrante' }).click();
+    await page.getByRole('menuitem', { name: 'Progreso BJJ / corrección' }).click();
+    await page.getByRole('heading', { name: 'Historial BJJ' }).waitFor(wait);
+    await page.getByRole('progressbar').waitFor({ state: 'detached', ...wait });
+    await expectClean(page, 'belt progress');
+    await back(page);
+    await back(page);
+
+    await page.getByRole('button', { name: 'BELVANE Intelligence' }).click();
+    await page.getByText('Operación de mi centro').waitFor(wait);
+    await expectClean(page, 'indicators');
+    await back(page);
+    await page.getByRole('button', { name: 'Clases sueltas y visitantes' }).click();
+    await page.getByText('Configurar precio del pase').waitFor(wait);
+    await page.getByRole('progressbar').waitFor({ state: 'detached', ...wait });
+    await expectClean(page, 'marketplace, administrator');
+    await back(page);
+    await page.getByRole('button', { name: 'Seminarios y eventos' }).click();
+    await page.getByRole('heading', { name: 'Eventos y pases por día' }).waitFor(wait);
+    await page.getByRole('progressbar').waitFor({ state: 'detached', ...wait });
+    await expectClean(page, 'offerings');
+  }, 180_000);
+
+  it('the visitor marketplace', async () => {
+    const { page } = await openApp('/');
+    await page.getByRole('button', { name: 'Explorar centros y comprar una clase', exact: true }).click(wait);
+    await page.getByRole('heading', { name: 'Academias y centros' }).waitFor(wait);
+    await page.getByRole('progressbar').waitFor({ state: 'detached', ...wait });
+    await expectClean(page, 'marketplace, visitor');
+  });
+
+  it('the platform console, the user directory with a person\'s sheet, the executive dashboard', async () => {
+    const page = await signInAs(demo.superadmin);
+    await page.getByText('BELVANE · Super Admin Global').click(wait);
+    await page.getByText('Gobernanza global').waitFor(wait);
+    await expectClean(page, 'platform console');
+    await page.getByText('USUARIOS GLOBALES', { exact: true }).click();
+    await page.getByText(demo.alumno1).waitFor(wait);
+    await expectClean(page, 'user directory');
+    await page.getByText(demo.alumno1).click();
+    await page.getByRole('dialog').getByText('Roles globales:', { exact: false }).waitFor(wait);
+    await expectClean(page, 'person sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached', ...wait });
+    await back(page);
+    await page.getByText('BELVANE INTELLIGENCE', { exact: true }).click(wait);
+    await page.getByText('Detalle global existente · centros, actividades y demografía').click(wait);
+    await page.getByRole('button', { name: 'Abrir detalle global validado' }).click();
+    await page.getByText('Visión de la plataforma').waitFor(wait);
+    await page.getByText('Detalle por centro').waitFor(wait);
+    await expectClean(page, 'executive dashboard');
+  }, 120_000);
 });

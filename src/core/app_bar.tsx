@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { toolkitLanguage } from './belvane_appearance';
 import { useNavigator, usePage } from './navigator';
 
 /** The app bar's back arrow, shown only when there is a page to go back to. */
@@ -13,7 +14,7 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
   const page = usePage();
   if (!navigator.canPop()) return null;
   return (
-    <Tooltip title="Back">
+    <Tooltip title="Back" slotProps={{ popper: { lang: toolkitLanguage } }}>
       <IconButton edge="start" aria-label="Volver" color="inherit" onClick={() => (onBack ? onBack() : page.pop())} sx={{ mr: 1 }}>
         <ArrowBackIcon />
       </IconButton>

@@ -6,6 +6,13 @@ import { BelvaneAppearance, appearanceKey, usePalette } from './belvane_appearan
 import { AppearanceTile } from './appearance_controls';
 import type { KeyValueStore } from './preferences';
 import { AppNavigator } from './navigator';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { pickDate } from './date_picker_dialog';
+import { PageOverlays, useDialogs } from './page_overlays';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Record<string, string> } {
   const data = { ...initial };
@@ -113,5 +120,40 @@ describe('palette', () => {
     expect(theme.palette.primary.main.toLowerCase()).toBe(primary);
     expect(theme.palette.background.default.toLowerCase()).toBe(background);
     expect(theme.palette.background.paper.toLowerCase()).toBe(paper);
+  });
+});
+
+describe('language of what renders outside the app root', () => {
+  it('marks dialogs, sheets, menus and tooltips Spanish, and the toolkit pickers English', async () => {
+    let dialogs: ReturnType<typeof useDialogs> | null = null;
+    const Grab = () => {
+      dialogs = useDialogs();
+      return null;
+    };
+    render(
+      <ThemeProvider theme={BelvaneAppearance.theme('light')}>
+        <Dialog open>
+          <p>Datos generales</p>
+        </Dialog>
+        <Drawer anchor="bottom" open>
+          <p>Crear desde Calendario</p>
+        </Drawer>
+        <Menu open anchorEl={document.body}>
+          <MenuItem>Ficha del integrante</MenuItem>
+        </Menu>
+        <Tooltip title="Actualizar" open>
+          <button type="button">x</button>
+        </Tooltip>
+        <PageOverlays isTop>
+          <Grab />
+        </PageOverlays>
+      </ThemeProvider>,
+    );
+    for (const text of ['Datos generales', 'Crear desde Calendario', 'Ficha del integrante', 'Actualizar']) {
+      expect(screen.getByText(text).closest('[lang]')?.getAttribute('lang')).toBe('es-CL');
+    }
+    void pickDate(dialogs!, { initial: new Date(2025, 0, 5), first: new Date(2020, 0, 1), last: new Date(2030, 0, 1) });
+    expect((await screen.findByText('Select date')).closest('[lang]')?.getAttribute('lang')).toBe('en-US');
+    expect(screen.getByRole('button', { name: 'Cancel' }).closest('[lang]')?.getAttribute('lang')).toBe('en-US');
   });
 });

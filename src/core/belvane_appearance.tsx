@@ -155,6 +155,10 @@ export function useAppearanceDark(appearance: BelvaneAppearance = BelvaneAppeara
 
 // --- Themes -------------------------------------------------------------------------------------
 
+/** The language of every text of the app; the toolkit's own labels stay `toolkitLanguage`. */
+export const appLanguage = 'es-CL';
+export const toolkitLanguage = 'en-US';
+
 function buildTheme(mode: 'light' | 'dark'): Theme {
   const dark = mode === 'dark';
   // The tonal-spot schemes of the brand seed, computed ahead (scripts/gen_color_schemes.ts).
@@ -186,6 +190,10 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Dialogs, sheets, menus and tooltips render outside the app's root, away from its language:
+      // what they show is the app's Spanish (the toolkit's own English labels mark themselves).
+      MuiModal: { defaultProps: { lang: appLanguage } },
+      MuiPopper: { defaultProps: { lang: appLanguage } },
       // At large text or zoom an app bar's actions wrap below its title instead of leaving the screen.
       MuiToolbar: { styleOverrides: { root: { flexWrap: 'wrap' } } },
       // Every pressable thing shows where the keyboard's focus is.

@@ -4,6 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { toolkitLanguage } from './belvane_appearance';
 import { dateText, parseDateText } from './dates';
 import type { Dialogs } from './page_overlays';
 
@@ -35,8 +36,8 @@ function DatePickerBody({ options, close }: { options: DatePickerOptions; close:
   const inRange = chosen !== null && text.length === 10 && text >= dateText(options.first) && text <= dateText(options.last);
   return (
     <>
-      <DialogTitle>Select date</DialogTitle>
-      <DialogContent>
+      <DialogTitle lang={toolkitLanguage}>Select date</DialogTitle>
+      <DialogContent lang={toolkitLanguage}>
         <TextField
           type="date"
           label="Enter date"
@@ -48,7 +49,7 @@ function DatePickerBody({ options, close }: { options: DatePickerOptions; close:
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: dateText(options.first), max: dateText(options.last) } }}
         />
       </DialogContent>
-      <DialogActions>
+      <DialogActions lang={toolkitLanguage}>
         <Button onClick={() => close(undefined)}>Cancel</Button>
         <Button disabled={!inRange} onClick={() => close(chosen ?? undefined)}>
           OK
@@ -69,11 +70,11 @@ function TimePickerBody({ hours, minutes, close }: { hours: number; minutes: num
   const match = /^(\d{2}):(\d{2})/.exec(text);
   return (
     <>
-      <DialogTitle>Select time</DialogTitle>
-      <DialogContent>
+      <DialogTitle lang={toolkitLanguage}>Select time</DialogTitle>
+      <DialogContent lang={toolkitLanguage}>
         <TextField type="time" label="Enter time" value={text} onChange={(e) => setText(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ mt: 1 }} />
       </DialogContent>
-      <DialogActions>
+      <DialogActions lang={toolkitLanguage}>
         <Button onClick={() => close(undefined)}>Cancel</Button>
         <Button disabled={!match} onClick={() => close(match ? [Number(match[1]), Number(match[2])] : undefined)}>
           OK

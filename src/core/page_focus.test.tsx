@@ -46,6 +46,33 @@ function Booking() {
   );
 }
 
+/** A page whose tiles open other pages; with `reloads` it draws its tiles anew on every return. */
+function Tiles({ reloads = false }: { reloads?: boolean }) {
+  const [loading, setLoading] = useState(false);
+  const open = async (name: string) => {
+    await navigatorKey.current!.push(<Titled title={name} />);
+    if (!reloads) return;
+    setLoading(true);
+    await new Promise((r) => setTimeout(r, 30));
+    setLoading(false);
+  };
+  return (
+    <div>
+      <h1>Panel</h1>
+      <button type="button">Actualizar</button>
+      {loading ? (
+        <CircularProgress aria-label="Cargando" />
+      ) : (
+        ['Alumnos', 'Calendario'].map((name) => (
+          <button key={name} type="button" onClick={() => void open(name)}>
+            {name}
+          </button>
+        ))
+      )}
+    </div>
+  );
+}
+
 /** The focused element as "TAG text". */
 const focused = () => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`;
 
@@ -110,5 +137,23 @@ describe('page focus and title', () => {
     await waitFor(() => expect(document.activeElement).toBe(done));
     expect(done).toHaveAttribute('aria-disabled', 'true');
     expect(done).not.toHaveAttribute('disabled');
+  });
+
+  it.each([
+    ['stays drawn', false],
+    ['is drawn anew by the reload that follows the return', true],
+  ])('gives the focus back to the control that opened a page when that page closes: the control %s', async (_, reloads) => {
+    mount(<Tiles reloads={reloads} />);
+    await waitFor(() => expect(focused()).toBe('H1 Panel'));
+    await userEvent.click(screen.getByRole('button', { name: 'Calendario' }));
+    await waitFor(() => expect(focused()).toBe('H1 Calendario'));
+    act(() => navigatorKey.current!.pop());
+    await waitFor(() => expect(focused()).toBe('BUTTON Calendario'));
+    if (reloads) {
+      // the control came back after the spinner: the focus is on it, not on the first control
+      await new Promise((r) => setTimeout(r, 100));
+      expect(focused()).toBe('BUTTON Calendario');
+      expect(screen.queryByLabelText('Cargando')).toBeNull();
+    }
   });
 });

@@ -1,9 +1,11 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
-// What a person using a screen reader or a keyboard needs from every page: when it is shown (pushed,
-// or uncovered by a pop) the focus goes to its heading, or its first control, and the document's
-// title follows that heading; when the focused control disappears (a button replaced by a spinner,
-// then by its done state) the focus goes to what takes its place instead of falling to the body.
+// What a person using a screen reader or a keyboard needs from every page: when it is pushed the
+// focus goes to its heading, or its first control, and the document's title follows that heading;
+// when it is uncovered by a pop the focus goes back to the control that opened the page on top (or
+// to the same control drawn anew, when the page reloads on return); when the focused control
+// disappears (a button replaced by a spinner, then by its done state) the focus goes to what takes
+// its place instead of falling to the body.
 
 const focusableSelector = [
   'button',
@@ -24,8 +26,9 @@ function pageHeading(page: HTMLElement): HTMLElement | null {
   return page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
 }
 
-function firstControl(within: Element): HTMLElement | null {
+function firstControl(within: Element, except?: Set<Element>): HTMLElement | null {
   for (const el of within.querySelectorAll<HTMLElement>(focusableSelector)) {
+    if (except?.has(el)) continue;
     if (el.getClientRects().length === 0 && !isTestLayout()) continue;
     if ((el as HTMLButtonElement).disabled) continue;
     return el;
@@ -49,26 +52,79 @@ function focusFreeOrLost(page: HTMLElement): boolean {
   return !active || active === document.body || !page.contains(active);
 }
 
+/** What tells a control from its neighbours and survives it being drawn anew: kind, name and text. */
+function controlKey(el: Element): string {
+  const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return [el.tagName, el.getAttribute('role') ?? '', el.getAttribute('aria-label') ?? '', text].join('|');
+}
+
+/** The place-th control of `within` that reads like `key`, or the last such one. */
+function sameControl(within: Element, key: string, place: number): HTMLElement | null {
+  const matches = [...within.querySelectorAll<HTMLElement>(focusableSelector)].filter(
+    (el) => controlKey(el) === key && (el.getClientRects().length > 0 || isTestLayout()) && !(el as HTMLButtonElement).disabled,
+  );
+  return matches[Math.min(place, matches.length - 1)] ?? null;
+}
+
+/** The control that opened the page on top, remembered while its own page is covered. */
+interface Opener {
+  element: Element;
+  key: string;
+  place: number;
+  /** Its parents up to the page, nearest first: where a control drawn anew would appear. */
+  parents: Element[];
+}
+
+function openerOf(page: HTMLElement, element: Element | null): Opener | null {
+  if (!element || element === page || !page.contains(element)) return null;
+  const key = controlKey(element);
+  const place = [...page.querySelectorAll(focusableSelector)].filter((el) => controlKey(el) === key).indexOf(element);
+  const parents: Element[] = [];
+  for (let el = element.parentElement; el && el !== page; el = el.parentElement) parents.push(el);
+  parents.push(page);
+  return { element, key, place: Math.max(0, place), parents };
+}
+
 function focusQuietly(el: HTMLElement): void {
   if (!el.matches(focusableSelector) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   el.focus({ preventScroll: true });
 }
 
 export function usePageFocus(frame: RefObject<HTMLElement | null>, isTop: boolean): void {
+  // The control last focused in the page, and, while the page is covered, the one that opened the
+  // page on top.
+  const lastInPage = useRef<Element | null>(null);
+  const opener = useRef<Opener | null>(null);
+
   useEffect(() => {
     const page = frame.current;
     if (!isTop || !page) return;
     let focused = false;
     const started = Date.now();
-    // The place of the control that had the focus when it disappeared, and since when.
-    let vacancy: { place: Element; since: number } | null = null;
+    // The place of the control that had the focus when it disappeared, since when, and what it read.
+    let vacancy: { place: Element; since: number; key?: string; index?: number; returning?: boolean; there?: Set<Element> } | null = null;
+
+    const returning = opener.current;
+    opener.current = null;
+    let giveBack: HTMLElement | null = null;
+    if (returning) {
+      const target = returning.element.isConnected ? (returning.element as HTMLElement) : null;
+      if (target && target.getClientRects().length + (isTestLayout() ? 1 : 0) > 0 && focusFreeOrLost(page)) {
+        focused = true;
+        giveBack = target;
+      } else if (!target) {
+        // drawn anew (the page reloads on return): wait for the same control, then the heading
+        const place = returning.parents.find((el) => el.isConnected && page.contains(el));
+        if (place) vacancy = { place, since: started, key: returning.key, index: returning.place, returning: true };
+      }
+    }
 
     const settle = () => {
       noticeVacancy();
       const heading = pageHeading(page);
       document.title = documentTitle(heading?.textContent);
-      if (!focused) {
-        const waited = Date.now() - started >= headingWaitMs;
+      const waited = Date.now() - started >= headingWaitMs;
+      if (!focused && !(vacancy?.returning && !waited)) {
         const target = heading ?? (waited ? firstControl(page) : null);
         if (target) {
           focused = true;
@@ -81,10 +137,13 @@ export function usePageFocus(frame: RefObject<HTMLElement | null>, isTop: boolea
         } else {
           let place: Element | null = vacancy.place;
           while (place && !place.isConnected) place = lastParent.get(place) ?? null;
-          const replacement = place ? firstControl(place) : null;
+          const same = place && vacancy.key !== undefined ? sameControl(place, vacancy.key, vacancy.index ?? 0) : null;
+          // a page coming back waits for the very control that opened the page on top
+          const replacement = same ?? (place && !vacancy.returning ? firstControl(place, vacancy.there) : null);
           if (replacement) {
             vacancy = null;
-            replacement.focus({ preventScroll: true });
+            focused = true;
+            replacement.focus({ preventScroll: !same });
           }
         }
       }
@@ -93,8 +152,11 @@ export function usePageFocus(frame: RefObject<HTMLElement | null>, isTop: boolea
     // The focused control and the parents of it and its ancestors, remembered while in the page.
     const lastParent = new WeakMap<Element, Element>();
     let lastFocused: Element | null = null;
+    let lostKey: string | undefined;
     const onFocusIn = (event: FocusEvent) => {
       lastFocused = event.target as Element;
+      lastInPage.current = lastFocused;
+      lostKey = controlKey(lastFocused);
       for (let el: Element | null = lastFocused; el && el !== page; el = el.parentElement) {
         if (el.parentElement) lastParent.set(el, el.parentElement);
       }
@@ -106,9 +168,15 @@ export function usePageFocus(frame: RefObject<HTMLElement | null>, isTop: boolea
       lastFocused = null;
       let place: Element | null = lost.isConnected ? lost.parentElement : (lastParent.get(lost) ?? null);
       while (place && !place.isConnected) place = lastParent.get(place) ?? null;
-      if (place && page.contains(place)) vacancy = { place, since: Date.now() };
+      if (!place || !page.contains(place)) return;
+      // a control gone from the page is replaced by itself drawn anew, or by one that was not there
+      vacancy = lost.isConnected
+        ? { place, since: Date.now() }
+        : { place, since: Date.now(), key: lostKey, there: new Set(place.querySelectorAll(focusableSelector)) };
     };
 
+    page.addEventListener('focusin', onFocusIn);
+    giveBack?.focus();
     settle();
     let frameId = 0;
     const later = () => {
@@ -121,12 +189,14 @@ export function usePageFocus(frame: RefObject<HTMLElement | null>, isTop: boolea
     const observer = new MutationObserver(later);
     observer.observe(page, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['disabled', 'aria-disabled'] });
     const timer = setTimeout(settle, headingWaitMs);
-    page.addEventListener('focusin', onFocusIn);
     return () => {
       if (frameId) cancelAnimationFrame(frameId);
       observer.disconnect();
       clearTimeout(timer);
       page.removeEventListener('focusin', onFocusIn);
+      // covered by another page (or gone): what had the focus here opened it
+      const active = document.activeElement;
+      opener.current = openerOf(page, active && page.contains(active) ? active : lastInPage.current);
     };
   }, [frame, isTop]);
 }

@@ -149,22 +149,24 @@ export function AcademyAdminDashboardScreen({ academyId, asSubadmin, onLogout }:
     body = (
       <PullToRefresh onRefresh={load}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          {/* On a narrow screen (large zoom) the refresh button wraps under the wordmark, still at the end. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
             <Box component="img" src={brandIcon} alt="" sx={{ width: 44, height: 44, borderRadius: '12px', objectFit: 'cover' }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 900, fontSize: 20, letterSpacing: '1px', color: palette.ink, lineHeight: 1.1 }}>BELVANE</Typography>
               <Typography sx={{ fontSize: 11, letterSpacing: '2px', color: palette.secondary }}>ACADEMY MANAGEMENT</Typography>
             </Box>
             <Tooltip title="Actualizar">
-              <IconButton aria-label="Actualizar" onClick={() => void load()} sx={{ color: palette.ink }}>
+              <IconButton aria-label="Actualizar" onClick={() => void load()} sx={{ color: palette.ink, ml: 'auto' }}>
                 <RefreshIcon />
               </IconButton>
             </Tooltip>
           </Box>
 
-          <Box sx={{ ...card, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+          {/* The name goes under the logo when beside it a word would not fit. */}
+          <Box sx={{ ...card, p: 2, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
             <AcademyLogo academyId={academyId} size={64} />
-            <Box sx={{ minWidth: 0 }}>
+            <Box sx={{ minWidth: 0, flex: '1 1 10em' }}>
               <Typography sx={{ color: brandRed, fontSize: 12, fontWeight: 800, letterSpacing: '1.5px' }}>PANEL DE ACADEMIA</Typography>
               <Typography component="h2" sx={{ fontSize: 24, fontWeight: 800, color: palette.ink, wordBreak: 'break-word' }}>
                 {academyName}

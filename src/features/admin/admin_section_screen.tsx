@@ -169,29 +169,31 @@ export interface SectionRowCardProps {
 /** The card of one row: an accent bar, the title in bold, the lines under it and a trailing control. */
 export function SectionRowCard({ title, lines = '', onTap, trailing }: SectionRowCardProps) {
   const palette = usePalette();
-  const end = trailing ?? (onTap ? <EditOutlinedIcon aria-label="Editar" sx={{ color: palette.muted }} /> : null);
+  // The card's own tap and its trailing control sit side by side, never one inside the other.
+  const edit = !trailing && onTap ? <EditOutlinedIcon aria-label="Editar" sx={{ color: palette.muted }} /> : null;
   const content = (
-    <Box sx={{ display: 'flex', alignItems: 'stretch', gap: 1.5, p: 1.5, width: '100%', textAlign: 'left' }}>
+    <Box sx={{ display: 'flex', alignItems: 'stretch', gap: 1.5, p: 1.5, pr: trailing ? 0 : 1.5, flex: 1, minWidth: 0, textAlign: 'left' }}>
       <Box sx={{ width: 4, borderRadius: 2, bgcolor: brandRed, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, color: palette.ink }}>{title}</Typography>
         {lines !== '' && <Typography sx={{ color: palette.secondary, whiteSpace: 'pre-line', fontSize: 14 }}>{lines}</Typography>}
       </Box>
-      {end && <Box sx={{ display: 'flex', alignItems: 'center' }}>{end}</Box>}
+      {edit && <Box sx={{ display: 'flex', alignItems: 'center' }}>{edit}</Box>}
     </Box>
   );
   return (
     <Box
       data-testid="section-row"
-      sx={{ bgcolor: palette.surface, border: `1px solid ${palette.border}`, borderRadius: 3, overflow: 'hidden' }}
+      sx={{ display: 'flex', alignItems: 'stretch', bgcolor: palette.surface, border: `1px solid ${palette.border}`, borderRadius: 3, overflow: 'hidden' }}
     >
       {onTap ? (
-        <ButtonBase component="div" onClick={onTap} sx={{ width: '100%', display: 'block' }}>
+        <ButtonBase component="div" onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start' }}>
           {content}
         </ButtonBase>
       ) : (
         content
       )}
+      {trailing && <Box sx={{ display: 'flex', alignItems: 'center', pl: 1.5, pr: 1.5, flexShrink: 0 }}>{trailing}</Box>}
     </Box>
   );
 }

@@ -344,7 +344,7 @@ export function CorvanGlobalUsersScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       <TitledAppBar title="BELVANE · Usuarios" actions={<RefreshButton onClick={() => void refresh()} />} />
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
       {detailSheet && (

@@ -308,7 +308,7 @@ export function CorvanSuperAdminScreen() {
           </>
         }
       />
-      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
       {sheet && (

@@ -71,7 +71,9 @@ function visitorBackend() {
   mock.rpc('belvane_my_class_passes', passes);
 }
 
-const cardOf = (title: string) => screen.getByRole('heading', { name: title, level: 3 }).closest('.MuiCard-root') as HTMLElement;
+// class cards stand under the page's title (level 2), the others under their section's heading (3)
+const cardHeading = (name: string) => screen.queryByRole('heading', { name, level: 2 }) ?? screen.getByRole('heading', { name, level: 3 });
+const cardOf = (title: string) => cardHeading(title).closest('.MuiCard-root') as HTMLElement;
 const loaded = () => waitFor(() => expect(screen.getByRole('button', { name: 'Actualizar' })).toBeEnabled());
 const classTitles = () =>
   screen.queryAllByRole('button', { name: /Comprar pase para esta clase|Sin cupos/ }).map((b) => within(b.closest('.MuiCard-root') as HTMLElement).getByRole('heading').textContent);
@@ -381,7 +383,7 @@ async function openAdmin() {
   await loaded();
 }
 
-const requestCard = (name: string) => screen.getByRole('heading', { name, level: 3 }).closest('.MuiCard-root') as HTMLElement;
+const requestCard = (name: string) => cardHeading(name).closest('.MuiCard-root') as HTMLElement;
 
 describe('administrator mode', () => {
   it('reads the price, upcoming sessions, plans, branches and requests with their names, in that order', async () => {

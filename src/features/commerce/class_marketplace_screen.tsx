@@ -318,11 +318,12 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
-function InfoCard({ title, lines, children }: { title: string; lines: string[]; children?: ReactNode }) {
+/** A card titled by a heading one level under the section it stands in (`topLevel`: under none). */
+function InfoCard({ title, lines, children, topLevel = false }: { title: string; lines: string[]; children?: ReactNode; topLevel?: boolean }) {
   return (
     <Card variant="outlined">
       <CardContent>
-        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 700 }}>
+        <Typography variant="subtitle1" component={topLevel ? 'h2' : 'h3'} sx={{ fontWeight: 700 }}>
           {title}
         </Typography>
         {lines.map((line, i) => (
@@ -418,6 +419,7 @@ function VisitorSections(props: VisitorSectionsProps) {
         const price = r.price_clp === null || r.price_clp === undefined ? 'Precio del pase pendiente' : amountText(r.price_clp);
         return (
           <InfoCard
+            topLevel
             key={`${readText(r.session_id)}-${i}`}
             title={readText(r.class_name)}
             lines={[
@@ -488,6 +490,7 @@ function AdminSections({
         const type = readEmbedded(s.class_types);
         return (
           <InfoCard
+            topLevel
             key={`${readText(s.id)}-${i}`}
             title={type?.name ? readText(type.name) : 'Clase'}
             lines={[

@@ -43,7 +43,7 @@ function Kpi({ label, value, note, wide }: { label: string; value: string; note:
     <Card variant="outlined" sx={{ minWidth: 150, ...(wide ? {} : { width: '100%' }) }}>
       <CardContent>
         <Typography variant="body2">{label}</Typography>
-        <Typography variant="h5" color="primary" sx={{ fontWeight: 700 }}>
+        <Typography variant="h5" component="p" color="primary" sx={{ fontWeight: 700 }}>
           {value}
         </Typography>
         <Typography variant="caption" color="text.secondary">

@@ -89,18 +89,18 @@ function MetricCard({ item }: { item: KpiItem }) {
             {[{ label: 'Activos hoy', value: item.value }, ...item.points].map((p, i) => (
               <Box key={i} sx={{ width: 160, p: 1, borderRadius: 1, bgcolor: 'action.hover' }}>
                 <Typography variant="caption">{p.label}</Typography>
-                <Typography variant="h5" color="primary">
+                <Typography variant="h5" component="p" color="primary">
                   {wholeText(p.value)}
                 </Typography>
               </Box>
             ))}
           </Box>
         ) : item.value !== null ? (
-          <Typography variant="h4" color="primary" data-testid="kpi-value">
+          <Typography variant="h4" component="p" color="primary" data-testid="kpi-value">
             {cardValueText(item.value)}
           </Typography>
         ) : item.points.length === 0 ? (
-          <Typography variant="h4" sx={{ fontWeight: 700 }} data-testid="kpi-value">
+          <Typography variant="h4" component="p" sx={{ fontWeight: 700 }} data-testid="kpi-value">
             N/D
           </Typography>
         ) : null}

@@ -96,9 +96,11 @@ function AssignPlanDialog({ plans, cycle, dialogs, close }: { plans: Row[]; cycl
         </TextField>
         <List disablePadding>
           {empty ? (
-            <ListItemButton onClick={() => void chooseStart()}>
-              <ListItemText primary="Fecha inicio" secondary={ymd(start)} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => void chooseStart()}>
+                <ListItemText primary="Fecha inicio" secondary={ymd(start)} />
+              </ListItemButton>
+            </ListItem>
           ) : (
             <ListItem>
               <ListItemText primary="Fecha de ingreso registrada" secondary={joined === '' ? ymd(start) : joined} />
@@ -195,40 +197,40 @@ export function V16MembershipScreen({ academyId, userId, canAssign, fullName }: 
       <PullToRefresh onRefresh={reload}>
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Card variant="outlined">
-            <ListItem>
+            <ListItem component="div">
               <ListItemIcon>
                 <VerifiedUserIcon />
               </ListItemIcon>
               <ListItemText primary="Acceso operativo efectivo" secondary={accessLabel(access)} />
             </ListItem>
           </Card>
-          <ListItem>
+          <ListItem component="div">
             <ListItemText
               primary="Cupos semanales compartidos"
               secondary="Cada reserva consume una clase del límite total del plan, entre las disciplinas cubiertas."
             />
           </ListItem>
           {cycle && !cycleIsEmpty(cycle) ? (
-            <ListItem>
+            <ListItem component="div">
               <ListItemText primary="Ingreso a la institución" secondary={cycleJoinedText(cycle)} />
             </ListItem>
           ) : null}
           {cycle && hasImportedPeriod(cycle) ? (
-            <ListItem>
+            <ListItem component="div">
               <ListItemText primary="Período previo declarado por la administración" secondary={importedPeriodText(cycle)} />
             </ListItem>
           ) : null}
           {memberships.map((m) => (
-            <ListItem key={`plan-${readText(m.id)}`} data-testid="membership-plan">
+            <ListItem component="div" key={`plan-${readText(m.id)}`} data-testid="membership-plan">
               <ListItemText primary={planName(plans, m.plan_id)} secondary={coverageText(plans, disciplines, m.plan_id)} />
             </ListItem>
           ))}
           {usageText ? (
             <Card variant="outlined" data-testid="usage-card">
-              <ListItem secondaryAction={<Typography>{usageText.trailing}</Typography>}>
+              <ListItem component="div" secondaryAction={<Typography>{usageText.trailing}</Typography>}>
                 <ListItemText primary={usageText.title} secondary={usageText.week} />
               </ListItem>
-              <ListItem>
+              <ListItem component="div">
                 <ListItemText primary={usageText.available} secondary={usageText.eligibility} />
               </ListItem>
             </Card>
@@ -237,13 +239,13 @@ export function V16MembershipScreen({ academyId, userId, canAssign, fullName }: 
             Historial de membresías
           </Typography>
           {memberships.length === 0 ? (
-            <ListItem>
+            <ListItem component="div">
               <ListItemText primary="Sin planes asignados" />
             </ListItem>
           ) : null}
           {memberships.map((m) => (
             <Card key={`history-${readText(m.id)}`} variant="outlined" data-testid="membership-history">
-              <ListItem>
+              <ListItem component="div">
                 <ListItemText
                   primary={planName(plans, m.plan_id)}
                   secondary={historyLines(m).join('\n')}

@@ -2,6 +2,7 @@ import { useReducer } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -97,7 +98,8 @@ export function CalendarBody({ section }: { section: AdminSection }) {
       <Typography sx={{ px: 2, pb: 1, fontSize: 12, color: palette.secondary }}>
         Desliza para ver horas y días. Las sesiones simultáneas se muestran en carriles independientes.
       </Typography>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      {/* On a short screen (large zoom) the grid keeps room to scroll its hours in; the page scrolls to it. */}
+      <Box sx={{ flex: 1, minHeight: 320 }}>
         <WeeklyOperationsCalendar
           weekStart={section.weekStart}
           sessions={sessions}
@@ -121,18 +123,22 @@ export async function createCalendarAction(section: AdminSection): Promise<void>
     <Box sx={{ pt: 2, pb: 1 }}>
       <Typography sx={{ px: 2, pb: 1, fontWeight: 700, fontSize: 18 }}>Crear desde Calendario</Typography>
       <List sx={{ pt: 0 }}>
-        <ListItemButton onClick={() => close('recurring')}>
-          <ListItemIcon>
-            <RepeatIcon />
-          </ListItemIcon>
-          <ListItemText primary="Horario recurrente" />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('single')}>
-          <ListItemIcon>
-            <EventIcon />
-          </ListItemIcon>
-          <ListItemText primary="Clase puntual" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('recurring')}>
+            <ListItemIcon>
+              <RepeatIcon />
+            </ListItemIcon>
+            <ListItemText primary="Horario recurrente" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('single')}>
+            <ListItemIcon>
+              <EventIcon />
+            </ListItemIcon>
+            <ListItemText primary="Clase puntual" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   ), { sheet: true });

@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControl from '@mui/material/FormControl';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -133,11 +134,13 @@ export async function chooseAcademyKind(hub: HubServices, record: Row): Promise<
 
 function HubRow({ icon, title, subtitle, trailing, onTap }: { icon?: ReactNode; title: string; subtitle?: string; trailing?: ReactNode; onTap: () => void }) {
   return (
-    <ListItemButton onClick={onTap}>
-      {icon && <ListItemIcon>{icon}</ListItemIcon>}
-      <ListItemText primary={title} secondary={subtitle} />
-      {trailing}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onTap}>
+        {icon && <ListItemIcon>{icon}</ListItemIcon>}
+        <ListItemText primary={title} secondary={subtitle} />
+        {trailing}
+      </ListItemButton>
+    </ListItem>
   );
 }
 

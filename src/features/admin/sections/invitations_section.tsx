@@ -85,14 +85,14 @@ export function FacultyCapacity({ section, build = 0 }: SectionProps & { build?:
   if (state === null || state.build !== build) return <LinearProgress sx={{ height: 2 }} aria-label="Consultando cupos" />;
   if (state.failed || !state.capacity) {
     return (
-      <ListItem>
+      <ListItem component="div">
         <ListItemText primary="No se pudieron consultar los cupos de instructores" />
       </ListItem>
     );
   }
   const c = state.capacity;
   return (
-    <ListItem>
+    <ListItem component="div">
       <ListItemIcon>
         <GroupsOutlinedIcon />
       </ListItemIcon>
