@@ -36,7 +36,10 @@ describe('mail templates', () => {
   });
 
   it('has a subject and a readable file for every kind the backend sends, saying links last 24 hours', async () => {
-    const templates = await loadMailTemplates((await readProjectConfig()).mailTemplates, projectRoot);
+    const config = await readProjectConfig();
+    // The templates state the lifetime as text: it must be the one the links are given.
+    expect(config.otpExpirySeconds).toBe(24 * 3600);
+    const templates = await loadMailTemplates(config.mailTemplates, projectRoot);
     for (const kind of templateKinds) {
       expect(htmlToText(renderTemplate(templates[kind].html, { ...vars, Data: {} }, true))).toMatch(/: http\S+\n\nEl enlace sirve una sola vez y vence en 24 horas\.$/);
     }
