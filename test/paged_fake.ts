@@ -25,7 +25,10 @@ export function pagedRows(rows: readonly Row[], cap = 1000) {
     for (const f of req.filters) {
       if (f.op === 'eq') list = list.filter((r) => String(r[f.column]) === f.value);
       else if (f.op === 'neq') list = list.filter((r) => String(r[f.column]) !== f.value);
-      else if (f.op === 'in') list = list.filter((r) => inList(f.value).includes(String(r[f.column])));
+      else if (f.op === 'in') {
+        const allowed = new Set(inList(f.value));
+        list = list.filter((r) => allowed.has(String(r[f.column])));
+      }
       else if (f.op === 'is') list = list.filter((r) => r[f.column] === null || r[f.column] === undefined);
     }
     if (req.order) {

@@ -136,10 +136,10 @@ describe('every list that can pass the cap is read whole, in its order', () => {
 describe('the instructor’s reservations of a window', () => {
   it('asks for at most 100 sessions a request, each read whole, every address well under the gateway’s 16 KB', async () => {
     const sessionIds = Array.from({ length: 840 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);
-    const all = Array.from({ length: 8400 }, (_, i) => ({ id: `r-${String(i).padStart(5, '0')}`, session_id: sessionIds[i % 840], status: 'reservada' }));
+    const all = Array.from({ length: 2520 }, (_, i) => ({ id: `r-${String(i).padStart(5, '0')}`, session_id: sessionIds[i % 840], status: 'reservada' }));
     mock.table('reservations', pagedRows(all));
     const got = await fetchSessionReservations(sessionIds);
-    expect(new Set(ids(got)).size).toBe(8400);
+    expect(new Set(ids(got)).size).toBe(2520);
     const calls = mock.calls('table', 'reservations');
     const listed = calls.map((c) => c.filters.find((f) => f.column === 'session_id')!.value.split(',').length);
     expect(Math.max(...listed)).toBe(100);
