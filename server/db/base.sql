@@ -1,5 +1,5 @@
 -- What a hosted Supabase project provides before any app migration runs:
--- the API roles, the auth schema, the storage schema and Vault's secrets.
+-- the API roles, the auth schema and the storage schema.
 
 do $$
 begin
@@ -120,22 +120,6 @@ language sql immutable as $$
 $$;
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text) to anon, authenticated, service_role;
-
--- Vault, as the hosted project's supabase_vault extension shapes it (here without encryption):
--- functions that call out read their address and key from it. Nothing here stores a secret.
-create schema if not exists vault;
-revoke all on schema vault from public;
-create table if not exists vault.secrets (
-  id uuid primary key default gen_random_uuid(),
-  name text unique,
-  description text not null default '',
-  secret text not null,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
-create or replace view vault.decrypted_secrets as
-  select id, name, description, secret, secret as decrypted_secret, created_at, updated_at from vault.secrets;
-revoke all on all tables in schema vault from public, anon, authenticated;
 
 create schema if not exists local_backend;
 create table if not exists local_backend.migrations (

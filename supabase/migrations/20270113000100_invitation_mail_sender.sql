@@ -133,44 +133,11 @@ begin
 end;
 $$;
 
--- What the schedule runs: nothing while the queue is empty; otherwise one call of the sender with
--- the project's address and service role key, both read from Vault at call time.
-create or replace function private.call_invitation_sender() returns bigint
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  v_url text;
-  v_key text;
-begin
-  if not exists (select 1 from local_backend.auth_invites where processed_at is null and claimed_at is null)
-     and not exists (select 1 from local_backend.auth_invites where processed_at is null
-                       and claimed_at < now() - private.invitation_claim_timeout()) then
-    return null;
-  end if;
-  if to_regclass('vault.decrypted_secrets') is null or to_regnamespace('net') is null then
-    return null;
-  end if;
-  execute $q$select decrypted_secret from vault.decrypted_secrets where name = 'belvane_project_url'$q$ into v_url;
-  execute $q$select decrypted_secret from vault.decrypted_secrets where name = 'belvane_service_role_key'$q$ into v_key;
-  if v_url is null or v_key is null then
-    raise warning 'Vault lacks belvane_project_url or belvane_service_role_key: invitation mails wait.';
-    return null;
-  end if;
-  return (select net.http_post(
-    url := rtrim(v_url, '/') || '/functions/v1/corvan-send-invitations',
-    body := '{}'::jsonb,
-    params := '{}'::jsonb,
-    headers := jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || v_key),
-    timeout_milliseconds := 55000
-  ));
-end;
-$$;
-revoke all on function private.call_invitation_sender() from public, anon, authenticated;
-
--- Every minute where pg_cron and pg_net can be had (a hosted project); elsewhere (the local
--- backend, a plain PostgreSQL) nothing is scheduled and the local backend calls the sender itself.
+-- Where pg_cron and pg_net can be had (a hosted project, with Vault), the caller of the sender and
+-- its every-minute schedule are made here; elsewhere (the local backend, a plain PostgreSQL) neither
+-- exists and the local backend calls the sender itself. The caller does nothing while the queue is
+-- empty; otherwise it makes one call of the sender with the project's address and service role
+-- key, both read from Vault at call time. After enabling the extensions later, run this block again.
 do $$
 begin
   begin
@@ -180,6 +147,38 @@ begin
     raise notice 'pg_cron or pg_net unavailable (%): no schedule for invitation mails.', sqlerrm;
     return;
   end;
+  execute $sql$
+    create or replace function private.call_invitation_sender() returns bigint
+    language plpgsql
+    security definer
+    set search_path = ''
+    as $fn$
+    declare
+      v_url text;
+      v_key text;
+    begin
+      if not exists (select 1 from local_backend.auth_invites where processed_at is null and claimed_at is null)
+         and not exists (select 1 from local_backend.auth_invites where processed_at is null
+                           and claimed_at < now() - private.invitation_claim_timeout()) then
+        return null;
+      end if;
+      select decrypted_secret into v_url from vault.decrypted_secrets where name = 'belvane_project_url';
+      select decrypted_secret into v_key from vault.decrypted_secrets where name = 'belvane_service_role_key';
+      if v_url is null or v_key is null then
+        raise warning 'Vault lacks belvane_project_url or belvane_service_role_key: invitation mails wait.';
+        return null;
+      end if;
+      return (select net.http_post(
+        url := rtrim(v_url, '/') || '/functions/v1/corvan-send-invitations',
+        body := '{}'::jsonb,
+        params := '{}'::jsonb,
+        headers := jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || v_key),
+        timeout_milliseconds := 55000
+      ));
+    end;
+    $fn$;
+  $sql$;
+  revoke all on function private.call_invitation_sender() from public, anon, authenticated;
   perform cron.schedule('corvan-send-invitations', '* * * * *', 'select private.call_invitation_sender()');
 end;
 $$;
