@@ -8,6 +8,7 @@ import { TitledAppBar } from '../../core/app_bar';
 import { currentSession, currentUser } from '../../core/supabase_client';
 import { useMounted } from '../../core/use_mounted';
 import { MessageLine } from '../../core/message_line';
+import { addressMaxLength, branchNameMaxLength, personNameMaxLength } from '../../core/text_limits';
 import type { CreateAcademyScreenProps } from '../../screens';
 import { AcademyNameField } from './academy_name_field';
 import { academyNameAvailable, clearOnboardingIntent, createCenterWithPlan, signUpWithOnboarding } from './create_academy_data';
@@ -81,7 +82,7 @@ export function CreateAcademyScreen({ onDone }: CreateAcademyScreenProps) {
     }
   };
 
-  const field = (label: string, key: keyof AcademyForm, options: { enabled?: boolean; email?: boolean; secret?: boolean } = {}) => (
+  const field = (label: string, key: keyof AcademyForm, options: { enabled?: boolean; email?: boolean; secret?: boolean; maxLength?: number } = {}) => (
     <TextField
       label={label}
       value={form[key]}
@@ -92,6 +93,7 @@ export function CreateAcademyScreen({ onDone }: CreateAcademyScreenProps) {
         htmlInput: {
           ...(options.email ? { inputMode: 'email', autoCapitalize: 'none' } : {}),
           ...(options.secret ? { autoCorrect: 'off', spellCheck: false } : {}),
+          ...(options.maxLength ? { maxLength: options.maxLength } : {}),
         },
       }}
     />
@@ -109,7 +111,7 @@ export function CreateAcademyScreen({ onDone }: CreateAcademyScreenProps) {
         <Typography color="text.secondary">
           Serás su administrador principal. Después podrás configurar actividades e invitar a tu equipo y a tus alumnos.
         </Typography>
-        {field('Tu nombre', 'fullName')}
+        {field('Tu nombre', 'fullName', { maxLength: personNameMaxLength })}
         {field('Correo electrónico', 'email', { enabled: !hasSession, email: true })}
         {!verified && field('Contraseña', 'password', { secret: true })}
         <AcademyNameField value={form.academyName} onChange={set('academyName')} checkAvailability={academyNameAvailable} />
@@ -126,8 +128,8 @@ export function CreateAcademyScreen({ onDone }: CreateAcademyScreenProps) {
             </MenuItem>
           ))}
         </TextField>
-        {field('Nombre de la sede principal *', 'branchName')}
-        {field('Dirección de la sede principal *', 'branchAddress')}
+        {field('Nombre de la sede principal *', 'branchName', { maxLength: branchNameMaxLength })}
+        {field('Dirección de la sede principal *', 'branchAddress', { maxLength: addressMaxLength })}
         <MessageLine text={confirmationSent ? 'Revisa tu correo y confirma tu cuenta. Al volver, podrás terminar la creación de tu centro.' : null} />
         <MessageLine text={error} color="error" />
         <Button variant="contained" disabled={busy} onClick={() => void submit()}>

@@ -11,6 +11,7 @@ import { currentSession } from '../../core/supabase_client';
 import { useMounted } from '../../core/use_mounted';
 import { LoadingBody } from '../../core/widgets';
 import { MessageLine } from '../../core/message_line';
+import { personNameMaxLength } from '../../core/text_limits';
 import type { InvitationRegistrationScreenProps } from '../../screens';
 import {
   completeRegistration,
@@ -212,7 +213,12 @@ export function InvitationRegistrationScreen({ onDone }: InvitationRegistrationS
             </MenuItem>
           ))}
         </TextField>
-        <TextField label="Nombre completo" value={fullName} onChange={(e) => setFullName(e.target.value)} />
+        <TextField
+          label="Nombre completo"
+          value={fullName}
+          onChange={(e) => setFullName(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: personNameMaxLength } }}
+        />
         <TextField label="Correo confirmado" value={email} slotProps={{ htmlInput: { readOnly: true } }} />
         <TextField
           label="Crear contraseña"

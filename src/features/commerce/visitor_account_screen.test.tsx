@@ -82,6 +82,15 @@ describe('VisitorAccountScreen sign-up', () => {
     expect(field('Nombre completo')).toHaveValue(' Va ');
   });
 
+  it('stops the name at the length the server stores, so a pasted long name cannot fail the sign-up', async () => {
+    mock.auth('POST /signup', userRecord({ id: 'v1', email: 'vale@belvane.test', email_confirmed_at: null }));
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Soy nuevo: crear cuenta de visitante' }));
+    await userEvent.click(field('Nombre completo'));
+    await userEvent.paste('N'.repeat(200));
+    expect(field('Nombre completo')).toHaveValue('N'.repeat(150));
+  });
+
   it('keeps the typed texts and the last message when switching modes', async () => {
     open();
     await signUpWith('V', 'vale@belvane.test', 'corta');

@@ -9,6 +9,7 @@ import { usePage } from '../../core/navigator';
 import { useMounted } from '../../core/use_mounted';
 import { MessageLine } from '../../core/message_line';
 import { signInVisitor, signUpVisitor } from './visitor_account_data';
+import { personNameMaxLength } from '../../core/text_limits';
 import { visitorSignUpAllowed, visitorSignUpProblem } from './visitor_account_model';
 
 class FormatProblem extends Error {}
@@ -56,7 +57,9 @@ export function VisitorAccountScreen() {
           {isSignUp ? 'Crea tu cuenta de visitante' : 'Inicia sesión'}
         </Typography>
         <Typography color="text.secondary">Para comprar clases sueltas y entradas a eventos. No necesitas crear una academia.</Typography>
-        {isSignUp && <TextField label="Nombre completo" value={name} onChange={(e) => setName(e.target.value)} />}
+        {isSignUp && (
+          <TextField label="Nombre completo" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { maxLength: personNameMaxLength } }} />
+        )}
         <TextField
           label="Correo electrónico"
           type="email"
