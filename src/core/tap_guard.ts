@@ -26,6 +26,8 @@ function swallow(e: Event): void {
     return;
   }
   if (Math.hypot(e.clientX - guard.x, e.clientY - guard.y) > tapGuardRadiusPx) return;
+  // A dialog that opened in its place is on top, not under: its buttons take the tap.
+  if (e.target instanceof Element && e.target.closest('.MuiModal-root')) return;
   e.preventDefault();
   e.stopImmediatePropagation();
 }

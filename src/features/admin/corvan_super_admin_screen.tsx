@@ -59,7 +59,6 @@ import {
 } from './platform_admin_model';
 import { GovernanceLifecycleActions, useGovernanceContext } from '../members/governance_lifecycle_actions';
 
-
 interface SheetState {
   academy: Row;
   data: AcademySheetData;
