@@ -13,8 +13,11 @@ function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}@correo.test`;
 }
 
+// class cards are headed at level 2 (under the page's title), the others at 3 (under their section)
 const card = (page: Page, title: string) =>
-  page.locator('.MuiCard-root', { has: page.getByRole('heading', { name: title, level: 3, exact: true }) });
+  page.locator('.MuiCard-root', {
+    has: page.getByRole('heading', { name: title, level: 2, exact: true }).or(page.getByRole('heading', { name: title, level: 3, exact: true })),
+  });
 
 async function refresh(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Actualizar' }).click();
