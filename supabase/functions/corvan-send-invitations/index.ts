@@ -1,9 +1,10 @@
 import { createClient } from '@supabase/supabase-js';
+import { withCors } from '../_shared/cors.ts';
 import { sendInvitationsResponse, type QueuedMail } from './send.ts';
 
 // Called by the project's schedule (and locally by the backend after a write queued a mail), with
 // the service role key. Everything runs with the service role.
-Deno.serve((req) => {
+Deno.serve(withCors((req) => {
   const url = Deno.env.get('SUPABASE_URL') ?? '';
   const serviceKey = Deno.env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '';
   const admin = createClient(url, serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
@@ -33,4 +34,4 @@ Deno.serve((req) => {
       if (error) throw error;
     },
   });
-});
+}));

@@ -152,7 +152,8 @@ describe('who may start a run', () => {
   it('answers a refused caller 401 without claiming anything, and a preflight or another method without work', async () => {
     const { deps, calls } = project([[row()]]);
     expect((await sendInvitationsResponse(post('Bearer sb_publishable_key'), key, deps)).status).toBe(401);
-    expect((await sendInvitationsResponse(post(undefined, 'OPTIONS'), key, deps)).status).toBe(204);
+    // The preflight is answered before the handler (withCors); any other method is refused.
+    expect((await sendInvitationsResponse(post(`Bearer ${key}`, 'PUT'), key, deps)).status).toBe(405);
     expect((await sendInvitationsResponse(post(`Bearer ${key}`, 'GET'), key, deps)).status).toBe(405);
     expect(calls).toEqual([]);
     const res = await sendInvitationsResponse(post(`Bearer ${key}`), key, deps);

@@ -116,7 +116,6 @@ export function callerIsServiceRole(req: Request, serviceKey: string): boolean {
 }
 
 export async function sendInvitationsResponse(req: Request, serviceKey: string, deps: SendDeps): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response(null, { status: 204 });
   if (req.method !== 'POST') return answer(405, { message: 'Method not allowed' });
   if (!callerIsServiceRole(req, serviceKey)) return answer(401, { message: 'Service role required' });
   try {
