@@ -1,9 +1,10 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
 import type { LocalBackend, MailMessage } from '../app';
+import { projectConfigFile } from '../config';
 import { client, demoPassword, ids, raw, signedIn, startFixture } from './support';
 
 const callback = 'kanvoapp://auth-callback/';
@@ -268,7 +269,9 @@ describe('sign-up and the e-mail provider switched off in config.toml', () => {
   async function withConfig(auth: string): Promise<LocalBackend> {
     const dir = await mkdtemp(path.join(tmpdir(), 'belvane-config-'));
     const file = path.join(dir, 'config.toml');
-    await writeFile(file, `[auth]\nsite_url = "${callback}"\n${auth}\n`);
+    // The project's mail templates come along: the backend refuses to start without them.
+    const templates = (await readFile(projectConfigFile, 'utf8')).match(/^\[auth\.email\.template\.[^\]]+\]\n(?:[^\n[].*\n)*/gm) ?? [];
+    await writeFile(file, `[auth]\nsite_url = "${callback}"\n${auth}\n\n${templates.join('\n')}`);
     const s = await startFixture({ projectConfigFile: file });
     started.push(s);
     return s;

@@ -75,6 +75,8 @@ function visitorBackend() {
 const cardHeading = (name: string) => screen.queryByRole('heading', { name, level: 2 }) ?? screen.getByRole('heading', { name, level: 3 });
 const cardOf = (title: string) => cardHeading(title).closest('.MuiCard-root') as HTMLElement;
 const loaded = () => waitFor(() => expect(screen.getByRole('button', { name: 'Actualizar' })).toBeEnabled());
+// The message line is a live region that is always there, empty until a message arrives.
+const statusSays = (text: string | RegExp) => waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(text));
 const classTitles = () =>
   screen.queryAllByRole('button', { name: /Comprar pase para esta clase|Sin cupos/ }).map((b) => within(b.closest('.MuiCard-root') as HTMLElement).getByRole('heading').textContent);
 
@@ -145,7 +147,7 @@ describe('visitor mode, signing in on the way', () => {
     await userEvent.type(screen.getByLabelText('Contraseña', { selector: 'input' }), 'secreto12');
     mock.requests.length = 0;
     await userEvent.click(screen.getByRole('button', { name: 'Ingresar' }));
-    expect(await screen.findByRole('status')).toHaveTextContent(/^Solicitud enviada\./);
+    await statusSays(/^Solicitud enviada\./);
     expect(mock.trace()).toEqual([
       'POST rpc belvane_public_centers',
       'POST rpc belvane_public_classes',
@@ -201,7 +203,7 @@ describe('visitor mode with a session', () => {
     await loaded();
     mock.requests.length = 0;
     await userEvent.click(within(cardOf('BJJ Fundamentos')).getByRole('button', { name: 'Comprar pase para esta clase' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Pago pendiente: guardamos tu cupo.');
+    await statusSays('Pago pendiente: guardamos tu cupo.');
     expect(mock.trace()).toEqual(['POST rpc belvane_class_checkout']);
     expect(mock.calls('rpc', 'belvane_class_checkout')[0].body).toEqual({ p_session_id: 's1' });
   });
@@ -218,7 +220,7 @@ describe('visitor mode with a session', () => {
     renderPage(<ClassMarketplaceScreen adminMode={false} />);
     await loaded();
     await userEvent.click(within(cardOf('BJJ Fundamentos')).getByRole('button', { name: 'Comprar pase para esta clase' }));
-    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    await statusSays(text);
     await loaded();
   });
 
@@ -234,7 +236,7 @@ describe('visitor mode with a session', () => {
     expect(screen.getByRole('button', { name: 'Actualizar' })).toBeDisabled();
     for (const button of screen.getAllByRole('button', { name: 'Solicitar inscripción' })) expect(button).toBeDisabled();
     join.release();
-    expect(await screen.findByRole('status')).toHaveTextContent(
+    await statusSays(
       'Solicitud enviada. La administración revisará tu incorporación; aún no se ha creado una membresía ni realizado un cobro.',
     );
     expect(mock.trace()).toEqual(['POST rpc belvane_request_join']);
@@ -548,7 +550,7 @@ describe('pass price', () => {
     enter(dialog.getByLabelText('Precio del pase (CLP)'), '9000');
     mock.requests.length = 0;
     await userEvent.click(dialog.getByRole('button', { name: 'Guardar' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Solo la administración de la academia puede configurar el precio.');
+    await statusSays('Solo la administración de la academia puede configurar el precio.');
     await loaded();
     expect(mock.trace()).toEqual(['POST rpc belvane_set_day_pass_price']);
     expect(screen.getByText('Pase de una clase: $15.000')).toBeInTheDocument();
@@ -623,7 +625,7 @@ describe('join-request review', () => {
     await openAdmin();
     mock.requests.length = 0;
     await userEvent.click(within(requestCard('Vera Visitante')).getByRole('button', { name: 'Rechazar' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Esta solicitud ya fue revisada.');
+    await statusSays('Esta solicitud ya fue revisada.');
     await loaded();
     expect(mock.trace()).toEqual(['POST rpc belvane_review_join']);
   });
