@@ -11,6 +11,8 @@ useE2e();
 const wait = { timeout: 30000 } as const;
 const academyId = 'ac000000-0000-4000-8000-000000000001';
 const longWord = 'x'.repeat(5000);
+// Names are stored up to 150 characters and a guest up to 200: still one word far wider than a phone.
+const longName = 'x'.repeat(140);
 
 async function signInAsAdmin(): Promise<Page> {
   const { page } = await openApp('/');
@@ -78,7 +80,7 @@ describe('on a phone', () => {
         kind: 'event',
         title: 'Encuentro abierto',
         description: longWord,
-        guest_name: longWord,
+        guest_name: longName,
         starts_at: start.toISOString(),
         ends_at: new Date(start.getTime() + 2 * 3600000).toISOString(),
         price_clp: 0,
@@ -87,8 +89,8 @@ describe('on a phone', () => {
       })
       .throwOnError();
     const { data: classType } = await service.from('class_types').select('id').eq('academy_id', academyId).limit(1).single().throwOnError();
-    await service.from('class_types').update({ name: `Clase${longWord}` }).eq('id', classType.id).throwOnError();
-    await service.from('profiles').update({ full_name: `Alumno${longWord}` }).eq('email', demo.alumno1).throwOnError();
+    await service.from('class_types').update({ name: `Clase${longName}` }).eq('id', classType.id).throwOnError();
+    await service.from('profiles').update({ full_name: `Alumno${longName}` }).eq('email', demo.alumno1).throwOnError();
 
     const page = await signInAsAdmin();
     await page.getByRole('button', { name: 'Seminarios y eventos' }).click(wait);
@@ -102,8 +104,8 @@ describe('on a phone', () => {
     await page.getByRole('heading', { name: 'Administración de academia' }).waitFor(wait);
 
     for (const [section, path, name] of [
-      ['Clases', ['Configuración', 'Clases y disciplinas'], `Clase${longWord}`],
-      ['Alumnos', ['Alumnos'], `Alumno${longWord}`],
+      ['Clases', ['Configuración', 'Clases y disciplinas'], `Clase${longName}`],
+      ['Alumnos', ['Alumnos'], `Alumno${longName}`],
     ] as const) {
       for (const step of path) await page.getByRole('button', { name: step, exact: true }).click(wait);
       await page.getByRole('heading', { name: section, exact: true }).waitFor(wait);

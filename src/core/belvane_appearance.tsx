@@ -180,7 +180,9 @@ function buildTheme(mode: 'light' | 'dark'): Theme {
     components: {
       // A long unbroken word (a pasted link, a name without spaces) wraps instead of widening the
       // page; overflow-wrap is inherited, so this one rule reaches every screen and dialog.
-      MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'anywhere' } } },
+      // break-word, not anywhere: it leaves layouts sized by whole words, so ordinary words of a
+      // narrow box (200 % zoom) are not cut in two.
+      MuiCssBaseline: { styleOverrides: { body: { overflowWrap: 'break-word' } } },
       // A one-line title ends in an ellipsis even as the item of a flex row.
       MuiTypography: { styleOverrides: { noWrap: { minWidth: 0 } } },
       MuiAppBar: {

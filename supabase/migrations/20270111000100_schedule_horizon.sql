@@ -285,7 +285,12 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if current_user::text in ('authenticated', 'anon') and old.session_date < private.today()
+  -- Server functions and the service role write as they need; and is not evaluated in order, so
+  -- the role is checked on its own before the date (the service role may not call private.today).
+  if current_user::text not in ('authenticated', 'anon') then
+    return new;
+  end if;
+  if old.session_date < private.today()
      and not (new.status = 'cancelada' and old.status <> 'finalizada'
               and (new.academy_id, new.branch_id, new.class_schedule_id, new.class_type_id, new.discipline_id, new.space_id,
                    new.professor_id, new.session_date, new.start_time, new.end_time, new.capacity, new.notes)

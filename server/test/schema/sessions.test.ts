@@ -151,6 +151,15 @@ describe('one-off session writes', () => {
       }, { rollback: true });
     });
 
+    it('is left to the service role, which writes sessions as an operator does', async () => {
+      await asOwner(db, async (tx) => {
+        const id = await pastSession(tx);
+        await tx.exec('set local role service_role');
+        expect((await attempt(tx, `update class_sessions set capacity = 12 where id = $1`, [id])).ok).toBe(true);
+        expect((await attempt(tx, `update class_sessions set status = 'cancelada' where id = $1`, [id])).ok).toBe(true);
+      }, { rollback: true });
+    });
+
     it('is still closed by the roll call of its instructor', async () => {
       await asOwner(db, async (tx) => {
         const id = (await insertSession(tx, { day: 'private.today() - 1', space: null })).rows[0]!.id;

@@ -189,7 +189,8 @@ export function AcademyAdminDashboardScreen({ academyId, asSubadmin, onLogout }:
                 </Box>
                 <Typography sx={{ fontSize: 32, fontWeight: 900, color: palette.ink }}>{metricValue(metrics, label)}</Typography>
                 <Typography
-                  sx={{ color: palette.secondary, overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
+                  // A label wider than its tile ends in the ellipsis rather than breaking its words.
+                  sx={{ color: palette.secondary, overflow: 'hidden', overflowWrap: 'normal', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}
                 >
                   {label}
                 </Typography>

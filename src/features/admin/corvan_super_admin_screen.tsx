@@ -280,9 +280,10 @@ export function CorvanSuperAdminScreen() {
         </Typography>
         {academies.map((academy) => (
           <Card key={readText(academy.id)} variant="outlined">
-            <CardActionArea onClick={() => void academyDetail(academy)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
+            <CardActionArea onClick={() => void academyDetail(academy)} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2, p: 1.5 }}>
               <AcademyLogo academyId={readText(academy.id)} size={44} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* On a very narrow screen the name goes under the logo rather than breaking its words. */}
+              <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 600 }}>{academy.name === null || academy.name === undefined ? 'Academia' : readText(academy.name)}</Typography>
                 <Typography variant="body2" color="text.secondary">
                   {academy.city === null || academy.city === undefined ? 'Sin ciudad' : readText(academy.city)}
