@@ -8,8 +8,6 @@ import { dashboardMetrics, type Metrics } from './academy_admin_dashboard_model'
 // The dashboard's reads. Lists are read whole, page by page, so that the server's row cap never
 // cuts a figure, and role rows are read for this academy only.
 
-export { pageSize, readAllPages } from '../../core/paged_reader';
-
 export const notAuthorized = 'Sin permisos de administrador para esta academia.';
 
 /** Without a session nothing is asked; otherwise only the boolean true passes. */

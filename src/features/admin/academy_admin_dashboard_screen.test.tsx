@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { dbError, renderPage, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import type { Row } from '../../core/lenient';
 import { AcademyAdminDashboardScreen } from './academy_admin_dashboard_screen';
-import { pageSize } from './academy_admin_dashboard_data';
+import { pageSize } from '../../core/paged_reader';
 
 const opened = vi.hoisted(() => [] as { screen: string; props: Record<string, unknown> }[]);
 vi.mock('../../screens', async (importOriginal) => {

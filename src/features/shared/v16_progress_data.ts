@@ -6,7 +6,7 @@ import { supabase } from '../../core/supabase_client';
 // Reads and writes of the belt progress screen. The server checks who may do what and applies
 // what a validated request changes.
 
-export const requestColumns =
+const requestColumns =
   'id,academy_id,academy_member_id,is_initial_declaration,resubmitted_from,request_type,requested_belt_id,requested_stripes,awarded_on,awarded_by,status,requested_by,requested_at,reviewed_by,reviewed_at,review_note,approved_belt_id,approved_stripes,correction_reason,corrected_by,corrected_at,promotion_id';
 
 export async function academyHasBjj(academyId: string): Promise<boolean> {
