@@ -28,14 +28,14 @@ function LoadsFirst() {
   );
 }
 
-/** The booking's life: the button, a spinner while it runs, then its done state. */
-function Booking() {
+/** The booking's life: the button, a spinner while it runs, then its done state; `instant`, no spinner. */
+function Booking({ instant = false }: { instant?: boolean }) {
   const [step, setStep] = useState<'idle' | 'busy' | 'done'>('idle');
   return (
     <div>
       <h1>Clases</h1>
       <div data-testid="card">
-        {step === 'idle' && <Button onClick={() => setStep('busy')}>RESERVAR</Button>}
+        {step === 'idle' && <Button onClick={() => setStep(instant ? 'done' : 'busy')}>RESERVAR</Button>}
         {step === 'busy' && <CircularProgress aria-label="Procesando" />}
         {step === 'done' && <DoneStateButton>RESERVADO ✓</DoneStateButton>}
       </div>
@@ -137,6 +137,15 @@ describe('page focus and title', () => {
     await waitFor(() => expect(document.activeElement).toBe(done));
     expect(done).toHaveAttribute('aria-disabled', 'true');
     expect(done).not.toHaveAttribute('disabled');
+  });
+
+  it('moves the focus of a control replaced by its done state in the same change to that done state', async () => {
+    mount(<Booking instant />);
+    await waitFor(() => expect(focused()).toBe('H1 Clases'));
+    act(() => screen.getByRole('button', { name: 'RESERVAR' }).focus());
+    await userEvent.keyboard('{Enter}');
+    const done = await screen.findByRole('button', { name: 'RESERVADO ✓' });
+    await waitFor(() => expect(document.activeElement).toBe(done));
   });
 
   it.each([

@@ -161,7 +161,9 @@ export function usePageFocus(frame: RefObject<HTMLElement | null>, isTop: boolea
         if (el.parentElement) lastParent.set(el, el.parentElement);
       }
     };
-    const noticeVacancy = () => {
+    // `added`: what the DOM changes being handled put in the page; a control among them was not
+    // there before the focused one went, so it may be what replaces it.
+    const noticeVacancy = (added?: Node[]) => {
       const lost = lastFocused;
       if (!lost || vacancy || !focusFreeOrLost(page)) return;
       if (lost.isConnected && !(lost as HTMLButtonElement).disabled) return;
@@ -172,7 +174,12 @@ export function usePageFocus(frame: RefObject<HTMLElement | null>, isTop: boolea
       // a control gone from the page is replaced by itself drawn anew, or by one that was not there
       vacancy = lost.isConnected
         ? { place, since: Date.now() }
-        : { place, since: Date.now(), key: lostKey, there: new Set(place.querySelectorAll(focusableSelector)) };
+        : {
+            place,
+            since: Date.now(),
+            key: lostKey,
+            there: new Set([...place.querySelectorAll(focusableSelector)].filter((el) => !added?.some((node) => node.contains(el)))),
+          };
     };
 
     page.addEventListener('focusin', onFocusIn);
@@ -186,7 +193,12 @@ export function usePageFocus(frame: RefObject<HTMLElement | null>, isTop: boolea
         settle();
       });
     };
-    const observer = new MutationObserver(later);
+    // The vacancy is noticed with the change that made it, not a frame later: by then the control
+    // that replaces the lost one may already be drawn, and would pass for one that was there.
+    const observer = new MutationObserver((records) => {
+      noticeVacancy(records.flatMap((record) => [...record.addedNodes]));
+      later();
+    });
     observer.observe(page, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['disabled', 'aria-disabled'] });
     const timer = setTimeout(settle, headingWaitMs);
     return () => {
