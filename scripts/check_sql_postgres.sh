@@ -2,8 +2,10 @@
 # Applies the local base schema (standing in for a hosted project's own auth and storage schemas)
 # to a real PostgreSQL in a throwaway cluster of a temporary folder, then, with the Supabase CLI
 # of the project's packages as a deployer would, pushes every migration and the seed onto it and
-# lints the result (plpgsql_check): any warning or error fails. Needs Debian's postgresql and
-# postgresql-<major>-plpgsql-check packages (initdb, pg_ctl, psql, the extension).
+# lints the result (plpgsql_check): any warning or error fails. Then it races requests sent at
+# the same moment from separate connections against the rules that must hold under them. Needs
+# Debian's postgresql and postgresql-<major>-plpgsql-check packages (initdb, pg_ctl, psql, the
+# extension).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -92,4 +94,47 @@ if [ "$second" != "3" ] || [ "$taken" != "5/5" ]; then
   echo "Invitation claims on real PostgreSQL: the second run took $second rows (expected 3), claimed $taken." >&2
   exit 1
 fi
-echo "PostgreSQL $version: base schema, then with the Supabase CLI $count migrations and the seed pushed and linted without a warning; concurrent invitation claims take different rows."
+# Parallel requests, as a hosted project runs them: in each round of a race a coordinator holds an
+# advisory lock until every request waits for it, then lets them all go at once. Each race must keep
+# its expected rows, and every other request must get the rule's own refusal.
+psql_at -f scripts/sql/booking_races.sql >/dev/null
+barrier=7100
+rounds=5
+mapfile -t races < <(psql_at -c "select name from race.races order by position")
+broken=()
+for race in "${races[@]}"; do
+  for round in $(seq "$rounds"); do
+    mapfile -t requests < <(psql_at -F $'\t' -c "select claims, statement from race.round('$race')")
+    psql_at -c "select pg_advisory_lock($barrier)" -c "select race.release_when_waiting($barrier, ${#requests[@]})" \
+      >/dev/null 2>"$work/barrier.log" &
+    coordinator=$!
+    psql_at -c "select race.await_holder($barrier)" >/dev/null
+    pids=()
+    for i in "${!requests[@]}"; do
+      IFS=$'\t' read -r claims statement <<<"${requests[$i]}"
+      psql_at >/dev/null 2>"$work/request.$i.log" <<SQL &
+begin;
+select pg_advisory_xact_lock_shared($barrier);
+select set_config('request.jwt.claims', '$claims', true), set_config('role', 'authenticated', true);
+$statement;
+commit;
+SQL
+      pids+=("$!")
+    done
+    wait "$coordinator" || { cat "$work/barrier.log" >&2; exit 1; }
+    refused=0
+    for pid in "${pids[@]}"; do wait "$pid" || refused=$((refused + 1)); done
+    read -r kept expected refusal < <(psql_at -c "select race.kept(name) || ' ' || expected || ' ' || refusal from race.races where name = '$race'")
+    odd="$(cat "$work"/request.*.log | grep 'ERROR:' | grep -Ev "$refusal" | head -1 || true)"
+    if [ "$kept" != "$expected" ] || [ "$refused" != $((${#requests[@]} - expected)) ] || [ -n "$odd" ]; then
+      broken+=("$race, round $round: kept $kept (expected $expected), $refused of ${#requests[@]} refused${odd:+; $odd}")
+    fi
+    rm -f "$work"/request.*.log
+  done
+done
+if [ "${#broken[@]}" -gt 0 ]; then
+  echo "Parallel requests on real PostgreSQL broke a rule in ${#broken[@]} of $((${#races[@]} * rounds)) rounds:" >&2
+  printf '  %s\n' "${broken[@]}" >&2
+  exit 1
+fi
+echo "PostgreSQL $version: base schema, then with the Supabase CLI $count migrations and the seed pushed and linted without a warning; concurrent invitation claims take different rows; ${#races[@]} races of parallel requests (capacity, weekly limit, duplicates, passes, stripe requests), $rounds rounds each, kept every rule."

@@ -59,6 +59,30 @@ describe('a join request from someone who already belongs', () => {
       expect((await attempt(tx, `select belvane_request_join($1)`, [academy])).ok).toBe(true);
     }, { rollback: true });
   });
+
+  // The visitor asks, then joins by another way before the review.
+  it.each([
+    ['approving a request of someone now active is refused, and the request stays pending', 'activo', true, 'pending'],
+    ['rejecting it still works', 'activo', false, 'rejected'],
+    ['approving a request of someone whose membership ended invites them', 'inactivo', true, 'invited'],
+  ])('%s', async (_label, memberStatus, approve, requestStatus) => {
+    await asOwner(db, async (tx) => {
+      await becomeUser(tx, visitor);
+      await tx.query(`select belvane_request_join($1)`, [academy]);
+      await becomeOwner(tx);
+      const request = (await tx.query<{ id: string }>(`select id from belvane_join_requests where user_id = $1`, [visitor])).rows[0]!.id;
+      await tx.query(`insert into academy_members (academy_id, user_id, status, branch_id) values ($1, $2, $3, $4)`, [academy, visitor, memberStatus, branch]);
+      await becomeUser(tx, admin);
+      const r = await attempt(tx, `select belvane_review_join($1, $2, $3, $4)`, [request, approve, branch, demoIds.planTwoPerWeek]);
+      const refused = requestStatus === 'pending';
+      expect(r.ok).toBe(!refused);
+      if (refused) expect(r).toMatchObject({ code: '23505', message: 'Esta persona ya es integrante activa de la academia.' });
+      await becomeOwner(tx);
+      expect((await tx.query(`select status from belvane_join_requests where id = $1`, [request])).rows).toEqual([{ status: requestStatus }]);
+      const invited = await tx.query(`select 1 from academy_invitations where email = 'visita@correo.test'`);
+      expect(invited.rows).toHaveLength(requestStatus === 'invited' ? 1 : 0);
+    }, { rollback: true });
+  });
 });
 
 // Each way an academy leaves the public catalogue.
