@@ -124,11 +124,12 @@ function actionContexts(template: string, where: string): Context[] {
       continue;
     }
     if (i === template.length) break;
-    const rest = template.slice(i);
+    // Markup is read up to the next action only: a value is never part of it.
+    const rest = template.slice(i, a ? a.index : template.length);
     if (state === 'text') {
       // The hosted mailer drops comments; this renderer would not.
       if (rest.startsWith('<!--')) throw new Error(`${where}: an HTML comment is not sent as written`);
-      const raw = /^<(script|style|textarea|title)/i.exec(rest);
+      const raw = /^<(script|style|textarea|title)(?=[\s/>])/i.exec(rest);
       if (raw) {
         const close = `</${raw[1]!.toLowerCase()}`;
         const end = template.toLowerCase().indexOf(close, i + raw[0].length);

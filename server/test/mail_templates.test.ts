@@ -59,7 +59,7 @@ describe('mail templates', () => {
 
   it.each([
     '{{ if .Data.x }}', '{{ .Unknown }}', '{{ .Data }}', '{{ "solo texto" }}', '{{ or .Data.x }}', '{{ .Data.x | html }}',
-    '<a {{ .Data.x }}>', '<a href={{ .ConfirmationURL }}>', '<a href="https://h.test/?q={{ .Data.x }}">', '<a onclick="{{ .Data.x }}">',
+    '<a {{ .Data.x }}>', '<a{{ .Data.x }}>', '<p class=x{{ .Data.x }}>', '<a href={{ .ConfirmationURL }}>', '<a href="https://h.test/?q={{ .Data.x }}">', '<a onclick="{{ .Data.x }}">',
     '<p style="{{ .Data.x }}">', '<script>var x = "{{ .Data.x }}"</script>', '<!-- {{ .Email }} -->', '<p>Hola</p><!-- nota -->',
   ])('refuses %s at start', (template) => {
     expect(() => checkTemplate(template, 'x.html')).toThrow(/x\.html/);
