@@ -80,8 +80,17 @@ cli_run db push --remote="$url" --include-seed --yes >/dev/null \
 count="$(psql_run -At -c 'select count(*) from supabase_migrations.schema_migrations')"
 cli_run db lint --remote="$url" --level warning --fail-on warning >/dev/null \
   || { echo "supabase db lint reported the warnings or errors above." >&2; exit 1; }
-# The invitation queue's claims: a claim made while another run holds rows takes the others.
 psql_at() { psql_run -q -At -v ON_ERROR_STOP=1 "$@"; }
+# The base schema gives new tables no Data API right, as a project created today: the service role's
+# four rights on every table of public come from the migrations.
+lacking="$(psql_at -c "select count(distinct c.relname) from pg_class c cross join unnest(array['SELECT', 'INSERT', 'UPDATE', 'DELETE']) p
+  where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p', 'v', 'm', 'f') and not has_table_privilege('service_role', c.oid, p)")"
+tables="$(psql_at -c "select count(*) from pg_class where relnamespace = 'public'::regnamespace and relkind = 'r'")"
+if [ "$lacking" != "0" ] || [ "$tables" = "0" ]; then
+  echo "The service role lacks select, insert, update or delete on $lacking of the $tables tables of public." >&2
+  exit 1
+fi
+# The invitation queue's claims: a claim made while another run holds rows takes the others.
 psql_at -f scripts/sql/invitation_claims.sql >"$work/first_claim.log" 2>&1 &
 holder=$!
 holding="select count(*) from pg_stat_activity where state = 'active' and query like 'select pg_sleep(3)%'"
@@ -137,4 +146,4 @@ if [ "${#broken[@]}" -gt 0 ]; then
   printf '  %s\n' "${broken[@]}" >&2
   exit 1
 fi
-echo "PostgreSQL $version: base schema, then with the Supabase CLI $count migrations and the seed pushed and linted without a warning; concurrent invitation claims take different rows; ${#races[@]} races of parallel requests (capacity, weekly limit, duplicates, passes, stripe requests), $rounds rounds each, kept every rule."
+echo "PostgreSQL $version: base schema, then with the Supabase CLI $count migrations and the seed pushed and linted without a warning; the service role may read and write all $tables tables of public; concurrent invitation claims take different rows; ${#races[@]} races of parallel requests (capacity, weekly limit, duplicates, passes, stripe requests), $rounds rounds each, kept every rule."

@@ -354,11 +354,11 @@ export class AuthService {
       RedirectTo: link.redirect,
       Data: current.raw_user_meta_data ?? {},
     };
-    const html = renderTemplate(template.html, vars, true);
+    const html = renderTemplate(template.html, vars);
     return this.outbox.send({
       to: current.email ?? '',
       kind: type,
-      subject: renderTemplate(template.subject, vars, false),
+      subject: renderTemplate(template.subject, vars),
       text: htmlToText(html),
       links: [{ ...link.links, label: firstLinkLabel(html) ?? link.links.label }],
     });

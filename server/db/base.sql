@@ -9,9 +9,12 @@ begin
 end $$;
 
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to service_role;
-alter default privileges in schema public grant all on sequences to service_role;
-alter default privileges in schema public grant execute on functions to service_role;
+-- What a project created today gives the API roles on new objects of public: the platform's
+-- defaults less the Data API's rights (select, insert, update and delete on tables, usage and select
+-- on sequences, execute on functions). Functions keep PostgreSQL's own EXECUTE for PUBLIC. So every
+-- migration grants the API roles what they use.
+alter default privileges in schema public grant truncate, references, trigger on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant update on sequences to anon, authenticated, service_role;
 
 create schema if not exists extensions;
 create schema if not exists auth;

@@ -61,6 +61,27 @@ describe(sender, () => {
       .toEqual([expect.objectContaining({ status: 'sent', error_code: null, last_sent_at: expect.any(String) })]);
   });
 
+  it('writes an academy name into the subject as the hosted mailer escapes it, and the text as a mail client shows it', async () => {
+    const name = `Tom & Jerry <"'+>`;
+    const before = (await b.db.query<{ name: string }>('select name from academies where id = $1', [demoIds.academy])).rows[0].name;
+    await b.db.query('update academies set name = $1 where id = $2', [name, demoIds.academy]);
+    try {
+      const email = 'tom.jerry@correo.test';
+      const { error } = await admin
+        .from('academy_invitations')
+        .insert({ academy_id: demoIds.academy, email, invited_role: 'alumno', invited_by: (await admin.auth.getUser()).data.user!.id });
+      expect(error).toBeNull();
+      const [mail] = mailsTo(email);
+      expect(mail.subject).toBe('Invitación a Tom &amp; Jerry &lt;&#34;&#39;&#43;&gt; en BELVANE');
+      expect(mail.text).toMatch(/^Hola\. Tom & Jerry <"'\+> te invitó a BELVANE como Alumno\./);
+      // The mail page shows the subject as a mail client would: the escaped text, not what it decodes to.
+      const page = await (await fetch(`${b.url}/_mail`)).text();
+      expect(page).toContain('<strong>Invitación a Tom &amp;amp; Jerry &amp;lt;&amp;#34;&amp;#39;&amp;#43;&amp;gt; en BELVANE</strong>');
+    } finally {
+      await b.db.query('update academies set name = $1 where id = $2', [before, demoIds.academy]);
+    }
+  });
+
   it('shows a claimed mail as being sent, and fails a claim left without an outcome instead of sending it again', async () => {
     const email = 'a-medias@correo.test';
     const { data } = await admin

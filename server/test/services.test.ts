@@ -242,10 +242,12 @@ describe('mail outbox and the invitation queue', () => {
   });
 
   it('escapes what it shows', async () => {
-    await b.db.query(`insert into local_backend.auth_invites (email, subject) values ('html@fixture.test', '<img src=x onerror=alert(1)>')`);
+    await b.db.query(`insert into local_backend.auth_invites (email, subject, body) values ('html@fixture.test', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(2)>')`);
     await ana.rpc('add_note', { p_body: 'any write runs the queue' });
     const page = await (await fetch(`${b.url}/_mail`)).text();
-    expect(page).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    // The subject as the mailer escaped it, and the text as a mail client shows it, both as text.
+    expect(page).toContain('&amp;lt;img src=x onerror=alert(1)&amp;gt;');
+    expect(page).toContain('&lt;img src=x onerror=alert(2)&gt;');
     expect(page).not.toContain('<img src=x');
   });
 });
