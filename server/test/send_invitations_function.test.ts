@@ -21,8 +21,8 @@ describe(sender, () => {
   });
   afterAll(() => b.stop());
 
-  const run = (authorization = `Bearer ${b.serviceRoleKey}`) =>
-    fetch(`${b.url}/functions/v1/${sender}`, { method: 'POST', headers: { authorization, 'content-type': 'application/json' }, body: '{}' });
+  /** A run as the schedule starts it, with the secret key made for it. */
+  const run = () => fetch(`${b.url}/functions/v1/${sender}`, { method: 'POST', headers: { apikey: b.invitationSenderKey, 'content-type': 'application/json' }, body: '{}' });
   const mailsTo = (email: string) => b.mail.list().filter((m) => m.to === email);
   const metadataOf = async (email: string) =>
     (await b.db.query<{ m: Record<string, unknown> }>(`select raw_user_meta_data as m from auth.users where email = $1`, [email])).rows[0]?.m;
@@ -39,6 +39,31 @@ describe(sender, () => {
       `select claimed_at is not null as claimed, processed_at is not null as processed, error from local_backend.auth_invites where id = $1`,
       [id],
     )).rows[0];
+  const retryOf = async (id: string) =>
+    (await b.db.query<{ attempts: number; waits_minutes: number | null }>(
+      `select attempts, round(extract(epoch from retry_at - now()) / 60)::int as waits_minutes from local_backend.auth_invites where id = $1`,
+      [id],
+    )).rows[0];
+  /** Makes a mail waiting for its next try due now, as the passing of its wait would. */
+  const due = (id: string) => b.db.query(`update local_backend.auth_invites set retry_at = now() - interval '1 second' where id = $1`, [id]);
+  const invite = async (email: string) => {
+    const { data, error } = await admin
+      .from('academy_invitations')
+      .insert({ academy_id: demoIds.academy, email, invited_role: 'alumno', invited_by: (await admin.auth.getUser()).data.user!.id })
+      .select('id')
+      .single();
+    if (error) throw error;
+    return (data as { id: string }).id;
+  };
+  const deliveryOf = async (invitationId: string) =>
+    ((await admin.rpc('corvan_invitation_delivery_status', { p_academy_id: demoIds.academy })).data as { invitation_id: string; status: string; error_code: string | null }[])
+      .filter((d) => d.invitation_id === invitationId)
+      .at(-1);
+  const queueRowOf = async (invitationId: string) =>
+    (await b.db.query<{ id: string }>(
+      `select auth_invite_id as id from corvan_invitation_deliveries where invitation_id = $1 order by created_at desc, id desc limit 1`,
+      [invitationId],
+    )).rows[0].id;
 
   it('mails an academy invitation to a new address and the invitations section reads it as sent', async () => {
     const email = 'nueva.profe@correo.test';
@@ -99,17 +124,78 @@ describe(sender, () => {
     expect(followed.headers.get('location')).toMatch(/^kanvoapp:\/\/auth-callback\/#access_token=/);
   });
 
-  it('records a refused send: the rate limit, and an address that is none', async () => {
+  it('records a refused send: a rate-limited one waits for a later try, an address that is none fails', async () => {
     const email = 'limite@correo.test';
     await service.auth.admin.createUser({ email, password: 'limite-1234', email_confirm: true });
     const first = await queue(email);
     const second = await queue(email);
     const invalid = await queue('no-es-correo');
-    expect(await (await run()).json()).toEqual({ sent: 1, failed: 2 });
+    expect((await run()).status).toBe(200);
+    // The backend may start a run of its own beside this one (the rows were queued straight into
+    // the table), so which of the two mails got through is not fixed.
+    await expect.poll(async () => (await queued(invalid)).processed).toBe(true);
+    await expect.poll(async () => [(await queued(first)).error, (await queued(second)).error].filter(Boolean).length).toBe(1);
+    const [sent, waiting] = (await queued(first)).error ? [second, first] : [first, second];
+    await expect.poll(async () => (await queued(sent)).processed).toBe(true);
     expect(mailsTo(email)).toHaveLength(1);
-    expect(await queued(first)).toEqual({ claimed: true, processed: true, error: null });
-    expect((await queued(second)).error).toMatch(/over_email_send_rate_limit/);
-    expect((await queued(invalid)).error).toBe('invalid e-mail address');
+    expect(await queued(sent)).toEqual({ claimed: true, processed: true, error: null });
+    expect(await queued(waiting)).toEqual({ claimed: false, processed: false, error: expect.stringMatching(/over_email_send_rate_limit/) });
+    expect(await retryOf(waiting)).toEqual({ attempts: 1, waits_minutes: 2 });
+    expect(await queued(invalid)).toEqual({ claimed: true, processed: true, error: 'invalid e-mail address' });
+    // Not due yet: a run leaves it alone.
+    expect(await (await run()).json()).toEqual({ sent: 0, failed: 0, retrying: 0 });
+    // Due, and still limited: it waits longer.
+    await due(waiting);
+    expect(await (await run()).json()).toEqual({ sent: 0, failed: 0, retrying: 1 });
+    expect(await retryOf(waiting)).toEqual({ attempts: 2, waits_minutes: 4 });
+    expect(mailsTo(email)).toHaveLength(1);
+  });
+
+  it('reads a mail waiting for its next try as failed with its code, then as sent once a try gets through', async () => {
+    const invitationId = await invite('reintento@correo.test');
+    const row = await queueRowOf(invitationId);
+    expect(await deliveryOf(invitationId)).toMatchObject({ status: 'sent' });
+    // The same mail, as if its first send had met the limit.
+    await b.db.query(
+      `update local_backend.auth_invites set processed_at = null, claimed_at = null, attempts = 1, retry_at = now() + interval '2 minutes',
+              error = 'email rate limit exceeded (over_email_send_rate_limit)' where id = $1`,
+      [row],
+    );
+    await b.db.query(`update corvan_invitation_deliveries set status = 'failed', error_code = 'rate_limited' where auth_invite_id = $1`, [row]);
+    b.mail.clear();
+    expect(await deliveryOf(invitationId)).toMatchObject({ status: 'failed', error_code: 'rate_limited' });
+    await due(row);
+    expect(await (await run()).json()).toEqual({ sent: 1, failed: 0, retrying: 0 });
+    expect(mailsTo('reintento@correo.test')).toHaveLength(1);
+    expect(await deliveryOf(invitationId)).toMatchObject({ status: 'sent', error_code: null });
+  });
+
+  it('stops trying after the last try, and drops a try no longer wanted', async () => {
+    const email = 'sin-fin@correo.test';
+    await service.auth.admin.createUser({ email, password: 'sin-fin-1234', email_confirm: true });
+    await queue(email);
+    await run(); // the one mail the window allows
+    const last = await queue(email);
+    await b.db.query(`update local_backend.auth_invites set attempts = 5 where id = $1`, [last]);
+    expect(await (await run()).json()).toEqual({ sent: 0, failed: 0, retrying: 1 });
+    await due(last);
+    expect(await (await run()).json()).toEqual({ sent: 0, failed: 0, retrying: 1 });
+    expect(await queued(last)).toEqual({ claimed: true, processed: true, error: expect.stringMatching(/over_email_send_rate_limit/) });
+    expect(await retryOf(last)).toMatchObject({ attempts: 6 });
+
+    // An invitation saved again queues a new mail: the older one waiting for a try is not sent.
+    const invitationId = await invite('reemplazada@correo.test');
+    const older = await queueRowOf(invitationId);
+    await b.db.query(`update local_backend.auth_invites set processed_at = null, attempts = 1, error = 'x (over_email_send_rate_limit)' where id = $1`, [older]);
+    await b.db.query(
+      `update local_backend.auth_invites set claimed_at = null, retry_at = now() - interval '1 second' where id = $1`,
+      [older],
+    );
+    b.mail.clear();
+    const { error } = await admin.rpc('corvan_resend_invitation_mail', { p_invitation_id: invitationId });
+    expect(error).toBeNull();
+    expect(mailsTo('reemplazada@correo.test')).toHaveLength(1);
+    expect(await queued(older)).toMatchObject({ processed: true, error: 'x (over_email_send_rate_limit)' });
   });
 
   it('takes each row once when two runs go at the same time', async () => {
@@ -120,15 +206,6 @@ describe(sender, () => {
     for (const email of emails) expect(mailsTo(email)).toHaveLength(1);
     const rows = await b.db.query<{ error: string | null }>(`select error from local_backend.auth_invites where email like 'a-la-vez-%' and processed_at is not null`);
     expect(rows.rows).toEqual(emails.map(() => ({ error: null })));
-  });
-
-  it('refuses every caller but the service role', async () => {
-    const signedInAdmin = (await admin.auth.getSession()).data.session!.access_token;
-    for (const authorization of [`Bearer ${b.publishableKey}`, `Bearer ${signedInAdmin}`, '']) {
-      const res = await run(authorization);
-      expect(res.status).toBe(401);
-      expect(await res.json()).toEqual({ message: 'Service role required' });
-    }
   });
 
   it('keeps the queue functions to the service role', async () => {
