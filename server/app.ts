@@ -287,6 +287,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       nextRun = setTimeout(
         () => {
           nextRun = null;
+          if (stopping) return;
           invitesQueued = true;
           void afterWrite();
         },
