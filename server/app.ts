@@ -419,14 +419,16 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       async stop() {
         if (stopped) return;
         stopped = true;
+        // A run in progress still needs the server for its calls; none starts after this.
+        stopping = true;
+        if (nextRun) clearTimeout(nextRun);
+        await queue.catch(() => undefined);
         await new Promise<void>((resolve) => {
           listening.close(() => resolve());
           const s = listening as unknown as { closeAllConnections?: () => void };
           s.closeAllConnections?.();
         });
-        stopping = true;
         await queue.catch(() => undefined);
-        if (nextRun) clearTimeout(nextRun);
         await schedules?.stop();
         await outbox.settled();
         await auth.passwords.close();

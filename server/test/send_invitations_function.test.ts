@@ -21,8 +21,26 @@ describe(sender, () => {
   });
   afterAll(() => b.stop());
 
-  /** A run as the schedule starts it, with the secret key made for it. */
-  const run = () => fetch(`${b.url}/functions/v1/${sender}`, { method: 'POST', headers: { apikey: b.invitationSenderKey, 'content-type': 'application/json' }, body: '{}' });
+  /**
+   * A run as the schedule starts it, with the secret key made for it. The backend may start runs of
+   * its own beside it (rows queued straight into the table, a mail's next try falling due), so this
+   * answers once no row is being sent or waiting to be taken, whichever run took it.
+   */
+  const run = async () => {
+    const res = await fetch(`${b.url}/functions/v1/${sender}`, { method: 'POST', headers: { apikey: b.invitationSenderKey, 'content-type': 'application/json' }, body: '{}' });
+    await expect
+      .poll(async () =>
+        (
+          await b.db.query<{ n: number }>(
+            `select count(*)::int as n from local_backend.auth_invites
+              where processed_at is null and (claimed_at is not null or retry_at is null or retry_at <= now())
+                and (claimed_at is null or claimed_at > now() - interval '15 minutes')`,
+          )
+        ).rows[0].n,
+      )
+      .toBe(0);
+    return res;
+  };
   const mailsTo = (email: string) => b.mail.list().filter((m) => m.to === email);
   const metadataOf = async (email: string) =>
     (await b.db.query<{ m: Record<string, unknown> }>(`select raw_user_meta_data as m from auth.users where email = $1`, [email])).rows[0]?.m;
@@ -131,23 +149,21 @@ describe(sender, () => {
     const second = await queue(email);
     const invalid = await queue('no-es-correo');
     expect((await run()).status).toBe(200);
-    // The backend may start a run of its own beside this one (the rows were queued straight into
-    // the table), so which of the two mails got through is not fixed.
-    await expect.poll(async () => (await queued(invalid)).processed).toBe(true);
-    await expect.poll(async () => [(await queued(first)).error, (await queued(second)).error].filter(Boolean).length).toBe(1);
+    // Which of the two mails got through depends on which run took which.
     const [sent, waiting] = (await queued(first)).error ? [second, first] : [first, second];
-    await expect.poll(async () => (await queued(sent)).processed).toBe(true);
     expect(mailsTo(email)).toHaveLength(1);
     expect(await queued(sent)).toEqual({ claimed: true, processed: true, error: null });
     expect(await queued(waiting)).toEqual({ claimed: false, processed: false, error: expect.stringMatching(/over_email_send_rate_limit/) });
     expect(await retryOf(waiting)).toEqual({ attempts: 1, waits_minutes: 2 });
     expect(await queued(invalid)).toEqual({ claimed: true, processed: true, error: 'invalid e-mail address' });
     // Not due yet: a run leaves it alone.
-    expect(await (await run()).json()).toEqual({ sent: 0, failed: 0, retrying: 0 });
+    await run();
+    expect(await retryOf(waiting)).toEqual({ attempts: 1, waits_minutes: 2 });
     // Due, and still limited: it waits longer.
     await due(waiting);
-    expect(await (await run()).json()).toEqual({ sent: 0, failed: 0, retrying: 1 });
+    await run();
     expect(await retryOf(waiting)).toEqual({ attempts: 2, waits_minutes: 4 });
+    expect(await queued(waiting)).toMatchObject({ claimed: false, processed: false });
     expect(mailsTo(email)).toHaveLength(1);
   });
 
@@ -165,9 +181,24 @@ describe(sender, () => {
     b.mail.clear();
     expect(await deliveryOf(invitationId)).toMatchObject({ status: 'failed', error_code: 'rate_limited' });
     await due(row);
-    expect(await (await run()).json()).toEqual({ sent: 1, failed: 0, retrying: 0 });
+    await run();
+    expect(await queued(row)).toEqual({ claimed: true, processed: true, error: null });
     expect(mailsTo('reintento@correo.test')).toHaveLength(1);
     expect(await deliveryOf(invitationId)).toMatchObject({ status: 'sent', error_code: null });
+  });
+
+  it('comes back by itself for a mail whose next try is due, as the schedule does', async () => {
+    const waiting = await queue('vuelve-sola@correo.test');
+    await b.db.query(
+      `update local_backend.auth_invites set attempts = 1, retry_at = now() + interval '1 second', error = 'x (over_email_send_rate_limit)' where id = $1`,
+      [waiting],
+    );
+    // A write that queues a mail starts a run; the run leaves the waiting one for its time.
+    await invite('la-que-dispara@correo.test');
+    expect(mailsTo('vuelve-sola@correo.test')).toHaveLength(0);
+    await expect.poll(async () => (await queued(waiting)).processed, { timeout: 15_000 }).toBe(true);
+    expect(await queued(waiting)).toEqual({ claimed: true, processed: true, error: null });
+    expect(mailsTo('vuelve-sola@correo.test')).toHaveLength(1);
   });
 
   it('stops trying after the last try, and drops a try no longer wanted', async () => {
@@ -177,9 +208,10 @@ describe(sender, () => {
     await run(); // the one mail the window allows
     const last = await queue(email);
     await b.db.query(`update local_backend.auth_invites set attempts = 5 where id = $1`, [last]);
-    expect(await (await run()).json()).toEqual({ sent: 0, failed: 0, retrying: 1 });
+    await run();
+    expect(await retryOf(last)).toEqual({ attempts: 6, waits_minutes: 64 });
     await due(last);
-    expect(await (await run()).json()).toEqual({ sent: 0, failed: 0, retrying: 1 });
+    await run();
     expect(await queued(last)).toEqual({ claimed: true, processed: true, error: expect.stringMatching(/over_email_send_rate_limit/) });
     expect(await retryOf(last)).toMatchObject({ attempts: 6 });
 
