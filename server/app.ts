@@ -22,12 +22,11 @@ import { loadMailTemplates } from './mail/templates';
 import { StorageRoutes, storageBodyLimit } from './storage/routes';
 import { FunctionsRunner, defaultFunctionsDir } from './http/functions';
 import { startScheduleExtension, type DailyRun } from './db/schedule_extension';
+import { senderKeyName } from '../supabase/functions/corvan-send-invitations/send';
 
 export type { MailMessage } from './mail/outbox';
 
 const invitationSender = 'corvan-send-invitations';
-/** The name of the secret key the sender accepts (its function checks for it by this name). */
-export const invitationSenderKeyName = 'invitation_sender';
 
 export interface LocalBackendOptions {
   /** 0 picks a free port. */
@@ -203,7 +202,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     const keys: Keys = {
       publishableKey: secrets.publishableKey,
       serviceRoleKey: secrets.serviceRoleKey,
-      secretKeys: { default: secrets.serviceRoleKey, [invitationSenderKeyName]: secrets.invitationSenderKey },
+      secretKeys: { default: secrets.serviceRoleKey, [senderKeyName]: secrets.invitationSenderKey },
       jwtKey: await signingKeyFrom(secrets.jwtSecret),
     };
     const outbox = new MailOutbox(db);
