@@ -240,6 +240,17 @@ describe(sender, () => {
     expect(rows.rows).toEqual(emails.map(() => ({ error: null })));
   });
 
+  it.each([
+    ['email rate limit exceeded (over_email_send_rate_limit)', true],
+    ['Demasiados intentos. (over_request_rate_limit)', true],
+    ['Email rate limit exceeded', true],
+    ['failed to generate the link', false],
+    ['Error sending invite email', false],
+    ['invalid e-mail address', false],
+  ])('reads the failure %j as a rate limit: %s', async (text, limited) => {
+    expect((await b.db.query<{ r: boolean }>('select private.is_rate_limit_failure($1) as r', [text])).rows[0].r).toBe(limited);
+  });
+
   it('keeps the queue functions to the service role', async () => {
     for (const caller of [admin, client(b)]) {
       expect((await caller.rpc('corvan_claim_invitation_mails', { p_limit: 1 })).error?.code).toBe('42501');

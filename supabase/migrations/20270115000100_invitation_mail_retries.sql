@@ -6,6 +6,31 @@
 alter table local_backend.auth_invites add column if not exists attempts integer not null default 0;
 alter table local_backend.auth_invites add column if not exists retry_at timestamptz;
 
+-- A failure reads as a rate limit by the auth service's codes or its words for it, not by any
+-- text holding "rate" ("generate", "separate").
+create or replace function private.is_rate_limit_failure(p_error text) returns boolean
+language sql immutable
+set search_path = ''
+as $$ select p_error ~* '(over_email_send_rate_limit|over_request_rate_limit|rate limit)' $$;
+
+create or replace function private.record_invitation_delivery(p_invite_id uuid, p_error text) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.corvan_invitation_deliveries
+     set status = case when p_error is null then 'sent' else 'failed' end,
+         last_sent_at = case when p_error is null then now() else last_sent_at end,
+         error_code = case
+           when p_error is null then null
+           when private.is_rate_limit_failure(p_error) then 'rate_limited'
+           else 'send_failed'
+         end
+   where auth_invite_id = p_invite_id and status <> 'cancelled';
+end;
+$$;
+
 create or replace function private.invitation_retry_limit() returns integer
 language sql immutable
 set search_path = ''
@@ -118,7 +143,8 @@ revoke all on function public.corvan_claim_invitation_mails(integer), public.cor
   from public, anon, authenticated;
 grant execute on function public.corvan_claim_invitation_mails(integer), public.corvan_record_invitation_mail(uuid, uuid, text, boolean)
   to service_role;
-revoke all on function private.close_unwanted_invitation_retries(), private.invitation_retry_limit(), private.invitation_retry_wait(integer)
+revoke all on function private.close_unwanted_invitation_retries(), private.invitation_retry_limit(), private.invitation_retry_wait(integer),
+  private.is_rate_limit_failure(text), private.record_invitation_delivery(uuid, text)
   from public, anon, authenticated;
 
 -- A mail waiting for its next try reads "failed", with the code of its last failure.
@@ -146,7 +172,7 @@ begin
            case when q.error is null then coalesce(q.processed_at, d.last_sent_at) end,
            case
              when q.error is null then d.error_code
-             when q.error ~* 'rate' then 'rate_limited'
+             when private.is_rate_limit_failure(q.error) then 'rate_limited'
              else 'send_failed'
            end
     from public.corvan_invitation_deliveries d
