@@ -9,7 +9,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import { applyMigrations, applySeed, migrationsDir as appMigrationsDir, openDatabase, repoRoot } from './db/database';
 import { envFlag, projectRoot, readProjectConfig, resolveSecrets } from './config';
-import { checkApiKey, GatewayError, resolveCaller, type Keys } from './http/caller';
+import { checkApiKey, GatewayError, isSecretKey, jwks, resolveCaller, signingKeyFrom, type Keys } from './http/caller';
 import { ApiError, AuthError, authErrorResponse, jsonResponse, logFailure, StorageError, storageErrorResponse } from './http/errors';
 import { SchemaCache } from './rest/catalog';
 import { handleRest } from './rest/routes';
@@ -22,6 +22,7 @@ import { loadMailTemplates } from './mail/templates';
 import { StorageRoutes, storageBodyLimit } from './storage/routes';
 import { FunctionsRunner, defaultFunctionsDir } from './http/functions';
 import { startScheduleExtension, type DailyRun } from './db/schedule_extension';
+import { senderKeyName } from '../supabase/functions/corvan-send-invitations/send';
 
 export type { MailMessage } from './mail/outbox';
 
@@ -50,6 +51,7 @@ export interface LocalBackendOptions {
   jwtSecret?: string;
   publishableKey?: string;
   serviceRoleKey?: string;
+  invitationSenderKey?: string;
   demoPassword?: string;
   /** Limits of password sign-ins and mail-sending auth requests; unset ones come from the environment or the defaults. */
   authRateLimits?: Partial<AuthRateLimits>;
@@ -62,6 +64,8 @@ export interface LocalBackend {
   url: string;
   publishableKey: string;
   serviceRoleKey: string;
+  /** The secret key named for the invitation schedule. */
+  invitationSenderKey: string;
   db: PGlite;
   demoPassword: string;
   /** E-mails of the demo accounts (auth.users marked demo). */
@@ -179,6 +183,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     jwtSecret: options.jwtSecret ?? env.BELVANE_JWT_SECRET,
     publishableKey: options.publishableKey ?? env.BELVANE_PUBLISHABLE_KEY,
     serviceRoleKey: options.serviceRoleKey ?? env.BELVANE_SERVICE_ROLE_KEY,
+    invitationSenderKey: options.invitationSenderKey ?? env.BELVANE_INVITATION_SENDER_KEY,
     demoPassword: options.demoPassword ?? env.BELVANE_DEMO_PASSWORD,
   });
 
@@ -197,7 +202,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     const keys: Keys = {
       publishableKey: secrets.publishableKey,
       serviceRoleKey: secrets.serviceRoleKey,
-      jwtKey: new TextEncoder().encode(secrets.jwtSecret),
+      secretKeys: { default: secrets.serviceRoleKey, [senderKeyName]: secrets.invitationSenderKey },
+      jwtKey: await signingKeyFrom(secrets.jwtSecret),
     };
     const outbox = new MailOutbox(db);
     await outbox.load();
@@ -225,7 +231,9 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       return {
         ...out,
         SUPABASE_URL: auth.baseUrl,
-        SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
+        SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: keys.publishableKey }),
+        SUPABASE_SECRET_KEYS: JSON.stringify(keys.secretKeys),
+        SUPABASE_JWKS: JSON.stringify(jwks(keys.jwtKey)),
         SUPABASE_ANON_KEY: keys.publishableKey,
         SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
       };
@@ -250,7 +258,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       try {
         const req = new Request(`${auth.baseUrl}/functions/v1/${invitationSender}`, {
           method: 'POST',
-          headers: { authorization: `Bearer ${keys.serviceRoleKey}`, apikey: keys.serviceRoleKey, 'content-type': 'application/json' },
+          // As the schedule calls it: with the secret key named for it.
+          headers: { apikey: secrets.invitationSenderKey, 'content-type': 'application/json' },
           body: '{}',
         });
         const res = await serviceRequest.run(true, () => sender.handle(req, invitationSender));
@@ -258,6 +267,32 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       } finally {
         sending = false;
       }
+      await planNextRun();
+    };
+    // A hosted project's schedule comes back every minute; here the next run is set for when the
+    // first mail left in the queue (waiting for a later try, or beyond a run's time) is due.
+    let nextRun: NodeJS.Timeout | null = null;
+    let stopping = false;
+    const planNextRun = async (): Promise<void> => {
+      const due = (
+        await db.query<{ wait_ms: number | null }>(
+          `select extract(epoch from min(coalesce(retry_at, now())) - now()) * 1000 as wait_ms
+             from local_backend.auth_invites where processed_at is null and claimed_at is null`,
+        )
+      ).rows[0].wait_ms;
+      if (nextRun) clearTimeout(nextRun);
+      nextRun = null;
+      if (due === null || stopping) return;
+      nextRun = setTimeout(
+        () => {
+          nextRun = null;
+          if (stopping) return;
+          invitesQueued = true;
+          void afterWrite();
+        },
+        Math.max(Number(due), 1000),
+      );
+      nextRun.unref();
     };
     const afterWrite = (): Promise<void> => {
       if (invitesQueued) {
@@ -281,7 +316,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     const sender = new FunctionsRunner({ keys, dir: defaultFunctionsDir, env: functionEnv, afterWrite });
 
     const app = new Hono();
-    app.use('*', (c, next) => serviceRequest.run(c.req.header('apikey') === keys.serviceRoleKey, next));
+    app.use('*', (c, next) => serviceRequest.run(isSecretKey(c.req.header('apikey'), keys), next));
 
     app.get('/', (c) => c.redirect('/_mail'));
     app.get('/_mail', (c) => c.html(mailPage(outbox.list())));
@@ -317,6 +352,8 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     app.all('/rest/v1', limitBody(restBodyLimit, tooLarge('rest')), rest);
     app.all('/rest/v1/*', limitBody(restBodyLimit, tooLarge('rest')), rest);
 
+    // Public, as on a hosted project: functions verify user tokens against it.
+    app.get('/auth/v1/.well-known/jwks.json', (c) => c.json(jwks(keys.jwtKey), 200, { 'cache-control': 'public, max-age=600' }));
     app.all('/auth/v1/*', limitBody(restBodyLimit, tooLarge('auth')), async (c) => {
       const req = c.req.raw;
       const sub = subpathOf(req, '/auth/v1');
@@ -373,6 +410,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       url,
       publishableKey: keys.publishableKey,
       serviceRoleKey: keys.serviceRoleKey,
+      invitationSenderKey: secrets.invitationSenderKey,
       db,
       demoPassword: secrets.demoPassword,
       demoAccounts,
@@ -380,6 +418,10 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       async stop() {
         if (stopped) return;
         stopped = true;
+        // A run in progress still needs the server for its calls; none starts after this.
+        stopping = true;
+        if (nextRun) clearTimeout(nextRun);
+        await queue.catch(() => undefined);
         await new Promise<void>((resolve) => {
           listening.close(() => resolve());
           const s = listening as unknown as { closeAllConnections?: () => void };

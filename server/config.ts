@@ -8,6 +8,8 @@ export interface Secrets {
   jwtSecret: string;
   publishableKey: string;
   serviceRoleKey: string;
+  /** The secret key the invitation schedule calls its sender with. */
+  invitationSenderKey: string;
   demoPassword: string;
 }
 
@@ -16,6 +18,7 @@ export function generateSecrets(): Secrets {
     jwtSecret: randomBytes(32).toString('hex'),
     publishableKey: `sb_publishable_${randomBytes(18).toString('base64url')}`,
     serviceRoleKey: `sb_secret_${randomBytes(18).toString('base64url')}`,
+    invitationSenderKey: `sb_secret_${randomBytes(18).toString('base64url')}`,
     demoPassword: `Demo-${randomBytes(6).toString('base64url')}`,
   };
 }

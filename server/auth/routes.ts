@@ -1,7 +1,7 @@
 import type { Transaction } from '@electric-sql/pglite';
 import { AuthError, authErrorResponse, jsonResponse, logFailure } from '../http/errors';
 import { parseJsonBody } from '../http/json';
-import { bearerToken, JwtError, verifyJwt, type Keys } from '../http/caller';
+import { bearerToken, isSecretKey, JwtError, verifyJwt, type Keys } from '../http/caller';
 import { AuthRateLimiter, type RateKind } from './rate_limit';
 import { AuthService, LinkError, addQuery, isBanned, isEmail, isUuid, type LinkType, type UserRow } from './service';
 
@@ -97,7 +97,7 @@ export class AuthRoutes {
   private async caller(req: Request): Promise<AuthCaller> {
     const token = bearerToken(req.headers);
     if (!token) return { role: 'anon', claims: null };
-    if (token === this.keys.serviceRoleKey) return { role: 'service_role', claims: null };
+    if (isSecretKey(token, this.keys)) return { role: 'service_role', claims: null };
     if (token === this.keys.publishableKey) return { role: 'anon', claims: null };
     try {
       const claims = await verifyJwt(token, this.keys.jwtKey);

@@ -1,4 +1,5 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { SigningKey } from '../http/caller';
 import { AuthError } from '../http/errors';
 import { redirectAllowed } from '../config';
 import type { MailLink, MailOutbox } from '../mail/outbox';
@@ -56,7 +57,7 @@ export interface AuthSettings {
   /** The e-mail provider: sign-up, password sign-in and one-time links by address. */
   emailEnabled?: boolean;
   appUrl: string;
-  jwtKey: Uint8Array;
+  jwtKey: SigningKey;
   /** Redirects a link may name besides the web app (site URL and additional redirect URLs of config.toml). */
   redirectAllowList?: readonly string[];
   /** The mails' templates of config.toml, as the hosted project renders them. */

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
-import { hmacKey } from '../http/caller';
+import type { SigningKey } from '../http/caller';
 
 export const accessTokenSeconds = 3600;
 
@@ -17,9 +17,9 @@ export function s256(verifier: string): string {
   return createHash('sha256').update(verifier).digest('base64url');
 }
 
-export async function signJwt(claims: Record<string, unknown>, key: Uint8Array, expiresInSeconds: number): Promise<string> {
+export async function signJwt(claims: Record<string, unknown>, key: SigningKey, expiresInSeconds: number): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   return new SignJWT({ ...claims, iat: now, exp: now + expiresInSeconds })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .sign(await hmacKey(key));
+    .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: key.kid })
+    .sign(key.privateKey);
 }

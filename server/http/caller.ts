@@ -1,4 +1,5 @@
-import { jwtVerify, errors as joseErrors } from 'jose';
+import { createECDH, createHash } from 'node:crypto';
+import { jwtVerify, errors as joseErrors, type JWK } from 'jose';
 import { ApiError } from './errors';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
@@ -15,8 +16,51 @@ export interface Caller {
 
 export interface Keys {
   publishableKey: string;
+  /** The `default` secret key. */
   serviceRoleKey: string;
-  jwtKey: Uint8Array;
+  /** Every secret key of the project by name, `default` among them; each one acts as the service role. */
+  secretKeys: Record<string, string>;
+  jwtKey: SigningKey;
+}
+
+/** Whether the text is one of the project's secret keys. */
+export function isSecretKey(text: string | null | undefined, keys: Keys): boolean {
+  if (!text) return false;
+  let found = false;
+  for (const value of Object.values(keys.secretKeys)) if (safeEqual(text, value)) found = true;
+  return found;
+}
+
+/** The asymmetric key that signs access tokens, as a hosted project's JWT signing keys do. */
+export interface SigningKey {
+  kid: string;
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+  /** The public half, as the JWKS publishes it. */
+  jwk: JWK;
+}
+
+/**
+ * An ES256 key derived from the project's JWT secret, so a data directory keeps its key (and its
+ * sessions) across restarts without storing another secret.
+ */
+export async function signingKeyFrom(secret: string): Promise<SigningKey> {
+  const d = createHash('sha256').update(`es256:${secret}`).digest();
+  const ecdh = createECDH('prime256v1');
+  ecdh.setPrivateKey(d);
+  const point = ecdh.getPublicKey();
+  const x = point.subarray(1, 33).toString('base64url');
+  const y = point.subarray(33, 65).toString('base64url');
+  const kid = createHash('sha256').update(point).digest('base64url').slice(0, 16);
+  const pub = { kty: 'EC', crv: 'P-256', x, y };
+  const privateKey = await crypto.subtle.importKey('jwk', { ...pub, d: d.toString('base64url') }, { name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign']);
+  const publicKey = await crypto.subtle.importKey('jwk', pub, { name: 'ECDSA', namedCurve: 'P-256' }, true, ['verify']);
+  return { kid, privateKey, publicKey, jwk: { ...pub, kid, alg: 'ES256', use: 'sig', key_ops: ['verify'] } };
+}
+
+/** The JSON Web Key Set served at the auth server's well-known address. */
+export function jwks(key: SigningKey): { keys: JWK[] } {
+  return { keys: [key.jwk] };
 }
 
 export class GatewayError extends Error {
@@ -39,7 +83,7 @@ export function checkApiKey(headers: Headers, url: URL, keys: Keys): 'publishabl
     throw new GatewayError(401, 'No API key found in request', 'No `apikey` request header or url param was found.');
   }
   if (safeEqual(key, keys.publishableKey)) return 'publishable';
-  if (safeEqual(key, keys.serviceRoleKey)) return 'service';
+  if (isSecretKey(key, keys)) return 'service';
   throw new GatewayError(401, 'Invalid API key', 'Double check your Supabase `anon` or `service_role` API key.');
 }
 
@@ -66,20 +110,8 @@ export class JwtError extends Error {
   }
 }
 
-const importedSecrets = new WeakMap<Uint8Array, Promise<CryptoKey>>();
-
-/** The project's HMAC secret as a key, imported once (given the raw bytes, jose imports them on every call). */
-export function hmacKey(secret: Uint8Array): Promise<CryptoKey> {
-  let key = importedSecrets.get(secret);
-  if (!key) {
-    key = crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
-    importedSecrets.set(secret, key);
-  }
-  return key;
-}
-
 const verifiedCap = 1000;
-const verifiedTokens = new WeakMap<Uint8Array, Map<string, Record<string, unknown>>>();
+const verifiedTokens = new WeakMap<SigningKey, Map<string, Record<string, unknown>>>();
 
 /** jose's time checks, for a token whose signature was already verified with this key. */
 function checkTimes(claims: Record<string, unknown>): void {
@@ -89,12 +121,13 @@ function checkTimes(claims: Record<string, unknown>): void {
 }
 
 /**
- * Verifies an HS256 token signed with the project's secret; anything else is refused, and so is a
+ * Verifies an ES256 token signed with the project's signing key; anything else is refused (a token
+ * signed with the shared secret too), and so is a
  * token that never expires. A client sends the same token with every request until it refreshes
  * it, so a verified token is remembered (keyed by its exact text, with this key) and only its
  * times are checked again.
  */
-export async function verifyJwt(token: string, key: Uint8Array): Promise<Record<string, unknown>> {
+export async function verifyJwt(token: string, key: SigningKey): Promise<Record<string, unknown>> {
   let known = verifiedTokens.get(key);
   const hit = known?.get(token);
   if (hit) {
@@ -103,7 +136,7 @@ export async function verifyJwt(token: string, key: Uint8Array): Promise<Record<
   }
   let claims: Record<string, unknown>;
   try {
-    const { payload } = await jwtVerify(token, await hmacKey(key), { algorithms: ['HS256'], requiredClaims: ['exp'] });
+    const { payload } = await jwtVerify(token, key.publicKey, { algorithms: ['ES256'], requiredClaims: ['exp'] });
     claims = payload as Record<string, unknown>;
   } catch (e) {
     if (e instanceof joseErrors.JWTExpired) throw new JwtError(true, 'JWT expired');
@@ -129,7 +162,7 @@ export async function resolveCaller(headers: Headers, keys: Keys, keyKind: 'publ
     return keyKind === 'service' ? serviceCaller() : anonCaller();
   }
   if (safeEqual(bearer, keys.publishableKey)) return anonCaller();
-  if (safeEqual(bearer, keys.serviceRoleKey)) return serviceCaller();
+  if (isSecretKey(bearer, keys)) return serviceCaller();
   let claims: Record<string, unknown>;
   try {
     claims = await verifyJwt(bearer, keys.jwtKey);

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { resolveCaller, type Keys } from './caller';
+import { isSecretKey, resolveCaller, type Keys } from './caller';
 import { logFailure } from './errors';
 import { repoRoot } from '../db/database';
 
@@ -133,7 +133,7 @@ export class FunctionsRunner {
     try {
       // A bearer, when sent, must be one of ours; the function reads the caller from it itself.
       const apikey = req.headers.get('apikey');
-      const kind = apikey === this.deps.keys.serviceRoleKey ? 'service' : apikey === this.deps.keys.publishableKey ? 'publishable' : null;
+      const kind = isSecretKey(apikey, this.deps.keys) ? 'service' : apikey === this.deps.keys.publishableKey ? 'publishable' : null;
       await resolveCaller(req.headers, this.deps.keys, kind);
     } catch {
       return jsonError(401, 'UNAUTHORIZED_INVALID_JWT_FORMAT', 'Invalid JWT');

@@ -60,7 +60,7 @@ describe('a data directory', () => {
       await fresh.stop();
     }
     const stored = JSON.parse(await readFile(secretsFile, 'utf8')) as Record<string, string>;
-    expect(Object.keys(stored).sort()).toEqual(['demoPassword', 'jwtSecret', 'publishableKey', 'serviceRoleKey']);
+    expect(Object.keys(stored).sort()).toEqual(['demoPassword', 'invitationSenderKey', 'jwtSecret', 'publishableKey', 'serviceRoleKey']);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SignJWT } from 'jose';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { LocalBackend } from '../app';
+import { signingKeyFrom } from '../http/caller';
 import { client, ids, raw, signedIn, startFixture } from './support';
 
 const jwtSecret = 'engine-test-secret-0123456789abcdef';
@@ -24,17 +25,25 @@ async function snapshot(): Promise<string> {
   return r.rows[0].s;
 }
 
+/** Signed with the signing key of the backend whose JWT secret is `secret`, as its own tokens are. */
 async function token(claims: Record<string, unknown>, secret = jwtSecret, expiresIn = '1h'): Promise<string> {
+  const key = await signingKeyFrom(secret);
   return new SignJWT(claims)
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: key.kid })
     .setIssuedAt()
     .setExpirationTime(expiresIn)
-    .sign(new TextEncoder().encode(secret));
+    .sign(key.privateKey);
 }
 
 /** Correctly signed, but without `exp`. */
-function neverExpiring(claims: Record<string, unknown>): Promise<string> {
-  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt().sign(new TextEncoder().encode(jwtSecret));
+async function neverExpiring(claims: Record<string, unknown>): Promise<string> {
+  const key = await signingKeyFrom(jwtSecret);
+  return new SignJWT(claims).setProtectedHeader({ alg: 'ES256', typ: 'JWT', kid: key.kid }).setIssuedAt().sign(key.privateKey);
+}
+
+/** A legacy token: signed with the shared secret itself. */
+function sharedSecretToken(claims: Record<string, unknown>): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt().setExpirationTime('1h').sign(new TextEncoder().encode(jwtSecret));
 }
 
 describe('row-level security', () => {
@@ -197,6 +206,7 @@ describe('keys and tokens', () => {
     ['an unsigned token', async () => `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: ids.ana, role: 'service_role' })).toString('base64url')}.`, 'PGRST301'],
     ['garbage', async () => 'not.a.jwt', 'PGRST301'],
     ['a signed token that never expires', () => neverExpiring({ sub: ids.ana, role: 'authenticated' }), 'PGRST301'],
+    ['a token signed with the shared secret', () => sharedSecretToken({ sub: ids.ana, role: 'authenticated' }), 'PGRST301'],
   ])('refuses %s with 401', async (_name, make, code) => {
     const res = await raw(b, path, { headers: { authorization: `Bearer ${await make()}` } });
     expect(res.status).toBe(401);
@@ -215,7 +225,7 @@ describe('keys and tokens', () => {
     expect((await signed.json()).error).toBe('InvalidJWT');
   });
 
-  it('accepts a token signed with the secret and honours its role', async () => {
+  it('accepts a token signed with the signing key and honours its role', async () => {
     const res = await raw(b, '/rest/v1/rpc/whoami', { method: 'POST', headers: { authorization: `Bearer ${await token({ sub: ids.bruno, role: 'authenticated', email: 'b@x' })}` } });
     expect(await res.json()).toEqual({ uid: ids.bruno, role: 'authenticated', email: 'b@x' });
   });

@@ -21,8 +21,26 @@ describe(sender, () => {
   });
   afterAll(() => b.stop());
 
-  const run = (authorization = `Bearer ${b.serviceRoleKey}`) =>
-    fetch(`${b.url}/functions/v1/${sender}`, { method: 'POST', headers: { authorization, 'content-type': 'application/json' }, body: '{}' });
+  /**
+   * A run as the schedule starts it, with the secret key made for it. The backend may start runs of
+   * its own beside it (rows queued straight into the table, a mail's next try falling due), so this
+   * answers once no row is being sent or waiting to be taken, whichever run took it.
+   */
+  const run = async () => {
+    const res = await fetch(`${b.url}/functions/v1/${sender}`, { method: 'POST', headers: { apikey: b.invitationSenderKey, 'content-type': 'application/json' }, body: '{}' });
+    await expect
+      .poll(async () =>
+        (
+          await b.db.query<{ n: number }>(
+            `select count(*)::int as n from local_backend.auth_invites
+              where processed_at is null and (claimed_at is not null or retry_at is null or retry_at <= now())
+                and (claimed_at is null or claimed_at > now() - interval '15 minutes')`,
+          )
+        ).rows[0].n,
+      )
+      .toBe(0);
+    return res;
+  };
   const mailsTo = (email: string) => b.mail.list().filter((m) => m.to === email);
   const metadataOf = async (email: string) =>
     (await b.db.query<{ m: Record<string, unknown> }>(`select raw_user_meta_data as m from auth.users where email = $1`, [email])).rows[0]?.m;
@@ -39,6 +57,31 @@ describe(sender, () => {
       `select claimed_at is not null as claimed, processed_at is not null as processed, error from local_backend.auth_invites where id = $1`,
       [id],
     )).rows[0];
+  const retryOf = async (id: string) =>
+    (await b.db.query<{ attempts: number; waits_minutes: number | null }>(
+      `select attempts, round(extract(epoch from retry_at - now()) / 60)::int as waits_minutes from local_backend.auth_invites where id = $1`,
+      [id],
+    )).rows[0];
+  /** Makes a mail waiting for its next try due now, as the passing of its wait would. */
+  const due = (id: string) => b.db.query(`update local_backend.auth_invites set retry_at = now() - interval '1 second' where id = $1`, [id]);
+  const invite = async (email: string) => {
+    const { data, error } = await admin
+      .from('academy_invitations')
+      .insert({ academy_id: demoIds.academy, email, invited_role: 'alumno', invited_by: (await admin.auth.getUser()).data.user!.id })
+      .select('id')
+      .single();
+    if (error) throw error;
+    return (data as { id: string }).id;
+  };
+  const deliveryOf = async (invitationId: string) =>
+    ((await admin.rpc('corvan_invitation_delivery_status', { p_academy_id: demoIds.academy })).data as { invitation_id: string; status: string; error_code: string | null }[])
+      .filter((d) => d.invitation_id === invitationId)
+      .at(-1);
+  const queueRowOf = async (invitationId: string) =>
+    (await b.db.query<{ id: string }>(
+      `select auth_invite_id as id from corvan_invitation_deliveries where invitation_id = $1 order by created_at desc, id desc limit 1`,
+      [invitationId],
+    )).rows[0].id;
 
   it('mails an academy invitation to a new address and the invitations section reads it as sent', async () => {
     const email = 'nueva.profe@correo.test';
@@ -120,17 +163,92 @@ describe(sender, () => {
     expect(followed.headers.get('location')).toMatch(/^kanvoapp:\/\/auth-callback\/#access_token=/);
   });
 
-  it('records a refused send: the rate limit, and an address that is none', async () => {
+  it('records a refused send: a rate-limited one waits for a later try, an address that is none fails', async () => {
     const email = 'limite@correo.test';
     await service.auth.admin.createUser({ email, password: 'limite-1234', email_confirm: true });
     const first = await queue(email);
     const second = await queue(email);
     const invalid = await queue('no-es-correo');
-    expect(await (await run()).json()).toEqual({ sent: 1, failed: 2 });
+    expect((await run()).status).toBe(200);
+    // Which of the two mails got through depends on which run took which.
+    const [sent, waiting] = (await queued(first)).error ? [second, first] : [first, second];
     expect(mailsTo(email)).toHaveLength(1);
-    expect(await queued(first)).toEqual({ claimed: true, processed: true, error: null });
-    expect((await queued(second)).error).toMatch(/over_email_send_rate_limit/);
-    expect((await queued(invalid)).error).toBe('invalid e-mail address');
+    expect(await queued(sent)).toEqual({ claimed: true, processed: true, error: null });
+    expect(await queued(waiting)).toEqual({ claimed: false, processed: false, error: expect.stringMatching(/over_email_send_rate_limit/) });
+    expect(await retryOf(waiting)).toEqual({ attempts: 1, waits_minutes: 2 });
+    expect(await queued(invalid)).toEqual({ claimed: true, processed: true, error: 'invalid e-mail address' });
+    // Not due yet: a run leaves it alone.
+    await run();
+    expect(await retryOf(waiting)).toEqual({ attempts: 1, waits_minutes: 2 });
+    // Due, and still limited: it waits longer.
+    await due(waiting);
+    await run();
+    expect(await retryOf(waiting)).toEqual({ attempts: 2, waits_minutes: 4 });
+    expect(await queued(waiting)).toMatchObject({ claimed: false, processed: false });
+    expect(mailsTo(email)).toHaveLength(1);
+  });
+
+  it('reads a mail waiting for its next try as failed with its code, then as sent once a try gets through', async () => {
+    const invitationId = await invite('reintento@correo.test');
+    const row = await queueRowOf(invitationId);
+    expect(await deliveryOf(invitationId)).toMatchObject({ status: 'sent' });
+    // The same mail, as if its first send had met the limit.
+    await b.db.query(
+      `update local_backend.auth_invites set processed_at = null, claimed_at = null, attempts = 1, retry_at = now() + interval '2 minutes',
+              error = 'email rate limit exceeded (over_email_send_rate_limit)' where id = $1`,
+      [row],
+    );
+    await b.db.query(`update corvan_invitation_deliveries set status = 'failed', error_code = 'rate_limited' where auth_invite_id = $1`, [row]);
+    b.mail.clear();
+    expect(await deliveryOf(invitationId)).toMatchObject({ status: 'failed', error_code: 'rate_limited' });
+    await due(row);
+    await run();
+    expect(await queued(row)).toEqual({ claimed: true, processed: true, error: null });
+    expect(mailsTo('reintento@correo.test')).toHaveLength(1);
+    expect(await deliveryOf(invitationId)).toMatchObject({ status: 'sent', error_code: null });
+  });
+
+  it('comes back by itself for a mail whose next try is due, as the schedule does', async () => {
+    const waiting = await queue('vuelve-sola@correo.test');
+    await b.db.query(
+      `update local_backend.auth_invites set attempts = 1, retry_at = now() + interval '1 second', error = 'x (over_email_send_rate_limit)' where id = $1`,
+      [waiting],
+    );
+    // A write that queues a mail starts a run; the run leaves the waiting one for its time.
+    await invite('la-que-dispara@correo.test');
+    expect(mailsTo('vuelve-sola@correo.test')).toHaveLength(0);
+    await expect.poll(async () => (await queued(waiting)).processed, { timeout: 15_000 }).toBe(true);
+    expect(await queued(waiting)).toEqual({ claimed: true, processed: true, error: null });
+    expect(mailsTo('vuelve-sola@correo.test')).toHaveLength(1);
+  });
+
+  it('stops trying after the last try, and drops a try no longer wanted', async () => {
+    const email = 'sin-fin@correo.test';
+    await service.auth.admin.createUser({ email, password: 'sin-fin-1234', email_confirm: true });
+    await queue(email);
+    await run(); // the one mail the window allows
+    const last = await queue(email);
+    await b.db.query(`update local_backend.auth_invites set attempts = 5 where id = $1`, [last]);
+    await run();
+    expect(await retryOf(last)).toEqual({ attempts: 6, waits_minutes: 64 });
+    await due(last);
+    await run();
+    expect(await queued(last)).toEqual({ claimed: true, processed: true, error: expect.stringMatching(/over_email_send_rate_limit/) });
+    expect(await retryOf(last)).toMatchObject({ attempts: 6 });
+
+    // An invitation saved again queues a new mail: the older one waiting for a try is not sent.
+    const invitationId = await invite('reemplazada@correo.test');
+    const older = await queueRowOf(invitationId);
+    await b.db.query(`update local_backend.auth_invites set processed_at = null, attempts = 1, error = 'x (over_email_send_rate_limit)' where id = $1`, [older]);
+    await b.db.query(
+      `update local_backend.auth_invites set claimed_at = null, retry_at = now() - interval '1 second' where id = $1`,
+      [older],
+    );
+    b.mail.clear();
+    const { error } = await admin.rpc('corvan_resend_invitation_mail', { p_invitation_id: invitationId });
+    expect(error).toBeNull();
+    expect(mailsTo('reemplazada@correo.test')).toHaveLength(1);
+    expect(await queued(older)).toMatchObject({ processed: true, error: 'x (over_email_send_rate_limit)' });
   });
 
   it('takes each row once when two runs go at the same time', async () => {
@@ -143,13 +261,15 @@ describe(sender, () => {
     expect(rows.rows).toEqual(emails.map(() => ({ error: null })));
   });
 
-  it('refuses every caller but the service role', async () => {
-    const signedInAdmin = (await admin.auth.getSession()).data.session!.access_token;
-    for (const authorization of [`Bearer ${b.publishableKey}`, `Bearer ${signedInAdmin}`, '']) {
-      const res = await run(authorization);
-      expect(res.status).toBe(401);
-      expect(await res.json()).toEqual({ message: 'Service role required' });
-    }
+  it.each([
+    ['email rate limit exceeded (over_email_send_rate_limit)', true],
+    ['Demasiados intentos. (over_request_rate_limit)', true],
+    ['Email rate limit exceeded', true],
+    ['failed to generate the link', false],
+    ['Error sending invite email', false],
+    ['invalid e-mail address', false],
+  ])('reads the failure %j as a rate limit: %s', async (text, limited) => {
+    expect((await b.db.query<{ r: boolean }>('select private.is_rate_limit_failure($1) as r', [text])).rows[0].r).toBe(limited);
   });
 
   it('keeps the queue functions to the service role', async () => {

@@ -234,7 +234,8 @@ describe('mail outbox and the invitation queue', () => {
       expect((await ana.rpc('add_note', { p_body: 'nada que invitar' })).error).toBeNull();
       expect(claims).toEqual([]);
       expect((await ana.rpc('invite_person', { p_email: 'solo-una@fixture.test', p_name: 'Solo Una' })).error).toBeNull();
-      expect(claims).toHaveLength(1);
+      // One run: its first claim takes one row, the next finds the queue empty.
+      expect(claims).toHaveLength(2);
       expect(b.mail.list().at(-1)).toMatchObject({ to: 'solo-una@fixture.test', kind: 'invite' });
     } finally {
       spy.mockRestore();

@@ -1,19 +1,15 @@
-import { createClient } from '@supabase/supabase-js';
-import { withCors } from '../_shared/cors.ts';
+import { withSupabase } from '@supabase/server';
 import { retireResponse } from './retire.ts';
 
-// The caller is verified from their own token; the retirement runs with the service role, the only
-// role that may call it, and the SQL function checks the caller's right itself.
-Deno.serve(withCors((req) => {
-  const admin = createClient(Deno.env.get('SUPABASE_URL') ?? '', Deno.env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false },
-  });
-  return retireResponse(req, {
-    callerId: async (token) => (await admin.auth.getUser(token)).data.user?.id ?? null,
-    retire: async (actorId, userId, reason) => {
-      const { data, error } = await admin.rpc('corvan_retire_account', { p_actor: actorId, p_user_id: userId, p_reason: reason });
+// Only a signed-in caller gets through, their token verified against the project's signing keys;
+// the retirement runs with the admin client, and the SQL function checks the caller is a
+// super administrator.
+Deno.serve(
+  withSupabase({ auth: 'user' }, (req, ctx) =>
+    retireResponse(req, ctx.userClaims?.id ?? null, async (actorId, userId, reason) => {
+      const { data, error } = await ctx.supabaseAdmin.rpc('corvan_retire_account', { p_actor: actorId, p_user_id: userId, p_reason: reason });
       if (error) throw error;
       return typeof data === 'string' ? data : null;
-    },
-  });
-}));
+    }),
+  ),
+);

@@ -1,29 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { readRetireRequest, retireAnswer, retireResponse, type RetireDeps } from './retire';
+import { readRetireRequest, retireAnswer, retireResponse, type Retire } from './retire';
 
 const url = 'http://127.0.0.1:54321/functions/v1/corvan-retire-account';
 const target = 'a0000000-0000-4000-8000-000000000004';
 
 const superUser = 'a0000000-0000-4000-8000-000000000001';
 
-/** A project whose only valid token is "token-of-<id>", answering `refusal` to the retirement. */
-function deps(caller: string | null, refusal: string | null, seen: unknown[][] = []): RetireDeps {
-  return {
-    callerId: async (token) => (caller && token === `token-of-${caller}` ? caller : null),
-    retire: async (...args) => {
-      seen.push(args);
-      return refusal;
-    },
+/** A retirement answering `refusal`, noting its arguments. */
+function retire(refusal: string | null, seen: unknown[][] = []): Retire {
+  return async (...args) => {
+    seen.push(args);
+    return refusal;
   };
 }
 
-const post = (body: unknown, token = `token-of-${superUser}`) =>
-  new Request(url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+const post = (body: unknown) =>
+  new Request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
 
 describe('corvan-retire-account', () => {
   it('retires with the verified caller, the target and the reason as sent, answering exactly {"status":"retired"}', async () => {
     const seen: unknown[][] = [];
-    const res = await retireResponse(post({ user_id: target, reason: 'Solicitud del titular' }), deps(superUser, null, seen));
+    const res = await retireResponse(post({ user_id: target, reason: 'Solicitud del titular' }), superUser, retire(null, seen));
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 'retired' });
     expect(seen).toEqual([[superUser, target, 'Solicitud del titular']]);
@@ -36,7 +33,7 @@ describe('corvan-retire-account', () => {
     ['reason', 400],
     ['not_found', 404],
   ])('a %s refusal answers %i with a message', async (refusal, status) => {
-    const res = await retireResponse(post({ user_id: target, reason: 'Solicitud del titular' }), deps(superUser, refusal));
+    const res = await retireResponse(post({ user_id: target, reason: 'Solicitud del titular' }), superUser, retire(refusal));
     expect(res.status).toBe(status);
     const body = (await res.json()) as Record<string, unknown>;
     expect(body.status).toBeUndefined();
@@ -45,9 +42,9 @@ describe('corvan-retire-account', () => {
 
   it('needs a signed-in caller and a POST, and asks nothing of the database otherwise', async () => {
     const seen: unknown[][] = [];
-    expect((await retireResponse(post({ user_id: target, reason: 'Solicitud del titular' }, 'forged'), deps(superUser, null, seen))).status).toBe(401);
-    expect((await retireResponse(new Request(url), deps(superUser, null, seen))).status).toBe(405);
-    expect((await retireResponse(post('no json'), deps(superUser, null, seen))).status).toBe(400);
+    expect((await retireResponse(post({ user_id: target, reason: 'Solicitud del titular' }), null, retire(null, seen))).status).toBe(401);
+    expect((await retireResponse(new Request(url), superUser, retire(null, seen))).status).toBe(405);
+    expect((await retireResponse(post('no json'), superUser, retire(null, seen))).status).toBe(400);
     expect(seen).toEqual([]);
   });
 

@@ -51,18 +51,12 @@ export function json(answer: RetireAnswer): Response {
   });
 }
 
-/** What the function needs of the project: who is calling, and the retirement itself. */
-export interface RetireDeps {
-  /** The verified caller of a bearer token, or null. */
-  callerId(token: string): Promise<string | null>;
-  /** The database's outcome: null when done, else the refusal code. */
-  retire(actorId: string, userId: string, reason: string): Promise<string | null>;
-}
+/** The retirement itself: the database's outcome, null when done, else the refusal code. */
+export type Retire = (actorId: string, userId: string, reason: string) => Promise<string | null>;
 
-export async function retireResponse(req: Request, deps: RetireDeps): Promise<Response> {
+/** `caller` is the verified caller's id. */
+export async function retireResponse(req: Request, caller: string | null, retire: Retire): Promise<Response> {
   if (req.method !== 'POST') return json({ status: 405, body: { message: 'Method not allowed' } });
-  const token = req.headers.get('authorization')?.replace(/^Bearer\s+/i, '') ?? '';
-  const caller = token ? await deps.callerId(token) : null;
   if (!caller) return json({ status: 401, body: { message: 'Se requiere una sesión.' } });
   let body: unknown;
   try {
@@ -72,5 +66,5 @@ export async function retireResponse(req: Request, deps: RetireDeps): Promise<Re
   }
   const request = readRetireRequest(body);
   if ('refusal' in request) return json({ status: 400, body: { message: request.refusal } });
-  return json(retireAnswer(await deps.retire(caller, request.userId, request.reason)));
+  return json(retireAnswer(await retire(caller, request.userId, request.reason)));
 }

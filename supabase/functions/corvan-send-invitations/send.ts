@@ -2,7 +2,10 @@
 // one run only) and each outcome is recorded, so no row is sent twice. A new address is invited
 // through the auth admin API; an address whose account is confirmed gets a sign-in link, as the
 // app's own mails do. The row's subject and text reach the mail templates through the user's
-// metadata for the length of the send, and are removed afterwards.
+// metadata for the length of the send, and are removed afterwards. A failure that shows nothing went
+// out is handed back for a later try (the database decides when, and how often); any other stays
+// failed, so a mail never goes out twice. A run stops claiming once its time is spent: the
+// schedule's caller gives up on its answer after 55 seconds, and the next minute takes the rest.
 
 export interface QueuedMail {
   id: string;
@@ -18,7 +21,8 @@ export interface QueuedMail {
 
 export interface SendDeps {
   claim(limit: number): Promise<QueuedMail[]>;
-  record(id: string, userId: string | null, error: string | null): Promise<void>;
+  /** The outcome; `retry` says the failure left nothing sent, so the row may be tried again. */
+  record(id: string, userId: string | null, error: string | null, retry: boolean): Promise<void>;
   /** Invites the address (creating the account when there is none); answers the account's id. */
   invite(email: string, redirectTo: string, data: Record<string, unknown>): Promise<string>;
   /** Merges into the account's user metadata; a null value removes the key. */
@@ -31,9 +35,13 @@ export interface SendDeps {
 export const mailSubjectKey = 'belvane_mail_subject';
 export const mailTextKey = 'belvane_mail_text';
 
+/** The name of the secret key the schedule calls with (created for it alone). */
+export const senderKeyName = 'invitation_sender';
+
 export const appCallback = 'kanvoapp://auth-callback/';
-const batchSize = 20;
-const maxBatches = 10;
+const batchSize = 5;
+/** How long a run may keep claiming, leaving room before the caller's 55 s for the mails in hand. */
+export const runBudgetMs = 40_000;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function mailFields(row: QueuedMail): Record<string, string> {
@@ -50,25 +58,45 @@ export function failureText(e: unknown): string {
   return typeof code === 'string' && code && !text.includes(code) ? `${text} (${code})` : text;
 }
 
-/** Sends one row; answers the account's id (when known) and the failure text (null when sent). */
-export async function sendOne(row: QueuedMail, deps: SendDeps): Promise<{ userId: string | null; error: string | null }> {
+/**
+ * Whether a failed send certainly sent nothing: the auth server refused the request (a 4xx answer,
+ * rate limits among them). A server error or no answer at all may come after the mail left.
+ */
+export function refusedBeforeSending(e: unknown): boolean {
+  const status = (e && typeof e === 'object' ? (e as { status?: unknown }).status : undefined) as unknown;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+export interface Outcome {
+  userId: string | null;
+  /** The failure text; null when sent. */
+  error: string | null;
+  /** The failure left nothing sent, and trying again may succeed. */
+  retry: boolean;
+}
+
+/** Sends one row. */
+export async function sendOne(row: QueuedMail, deps: SendDeps): Promise<Outcome> {
   const email = row.email.trim().toLowerCase();
-  if (!emailPattern.test(email)) return { userId: row.user_id, error: 'invalid e-mail address' };
+  if (!emailPattern.test(email)) return { userId: row.user_id, error: 'invalid e-mail address', retry: false };
   const redirectTo = row.redirect_to?.trim() || appCallback;
   const fields = mailFields(row);
   let userId = row.user_id;
+  let sending = false;
   try {
     if (!userId) {
+      sending = true;
       userId = await deps.invite(email, redirectTo, { ...(row.data ?? {}), ...fields });
     } else {
       if (Object.keys(fields).length) await deps.updateMetadata(userId, fields);
+      sending = true;
       // An account nobody has confirmed gets its invitation again; a confirmed one signs in.
       if (row.confirmed) await deps.signInLink(email, redirectTo);
       else await deps.invite(email, redirectTo, row.data ?? {});
     }
-    return { userId, error: null };
+    return { userId, error: null, retry: false };
   } catch (e) {
-    return { userId, error: failureText(e) };
+    return { userId, error: failureText(e), retry: !sending || refusedBeforeSending(e) };
   } finally {
     if (userId && Object.keys(fields).length) {
       await deps.updateMetadata(userId, { [mailSubjectKey]: null, [mailTextKey]: null }).catch(() => undefined);
@@ -76,21 +104,35 @@ export async function sendOne(row: QueuedMail, deps: SendDeps): Promise<{ userId
   }
 }
 
-/** Works the queue until it is empty (or a bounded number of batches), one mail after another. */
-export async function sendQueued(deps: SendDeps): Promise<{ sent: number; failed: number }> {
+/**
+ * Works the queue one mail after another until it is empty or the run's time is spent. The first
+ * claim takes one row, to time a mail; each later one no more rows than the time left can send at
+ * the slowest pace seen so far.
+ */
+export async function sendQueued(deps: SendDeps, now: () => number = Date.now): Promise<{ sent: number; failed: number; retrying: number }> {
+  const start = now();
+  let slowest = 0;
   let sent = 0;
   let failed = 0;
-  for (let batch = 0; batch < maxBatches; batch++) {
-    const rows = await deps.claim(batchSize);
+  let retrying = 0;
+  for (;;) {
+    const left = runBudgetMs - (now() - start);
+    const room = slowest ? Math.floor(left / slowest) : 1;
+    if (room < 1 || left <= 0) break;
+    const limit = Math.min(batchSize, room);
+    const rows = await deps.claim(limit);
     for (const row of rows) {
+      const began = now();
       const outcome = await sendOne(row, deps);
-      await deps.record(row.id, outcome.userId, outcome.error);
-      if (outcome.error) failed++;
-      else sent++;
+      await deps.record(row.id, outcome.userId, outcome.error, outcome.retry);
+      slowest = Math.max(slowest, now() - began, 1);
+      if (!outcome.error) sent++;
+      else if (outcome.retry) retrying++;
+      else failed++;
     }
-    if (rows.length < batchSize) break;
+    if (rows.length < limit) break;
   }
-  return { sent, failed };
+  return { sent, failed, retrying };
 }
 
 function answer(status: number, body: Record<string, unknown>): Response {
@@ -100,24 +142,9 @@ function answer(status: number, body: Record<string, unknown>): Response {
   });
 }
 
-/** Compares in time that does not depend on where the texts differ. */
-function sameSecret(a: string, b: string): boolean {
-  const x = new TextEncoder().encode(a);
-  const y = new TextEncoder().encode(b);
-  let diff = x.length ^ y.length;
-  for (let i = 0; i < Math.max(x.length, y.length); i++) diff |= (x[i] ?? 0) ^ (y[i] ?? 0);
-  return diff === 0;
-}
-
-/** Only the project's own service role key may start a run. */
-export function callerIsServiceRole(req: Request, serviceKey: string): boolean {
-  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '');
-  return Boolean(serviceKey && m && sameSecret(m[1], serviceKey));
-}
-
-export async function sendInvitationsResponse(req: Request, serviceKey: string, deps: SendDeps): Promise<Response> {
+/** The answer to a caller the key check let through. */
+export async function sendInvitationsResponse(req: Request, deps: SendDeps): Promise<Response> {
   if (req.method !== 'POST') return answer(405, { message: 'Method not allowed' });
-  if (!callerIsServiceRole(req, serviceKey)) return answer(401, { message: 'Service role required' });
   try {
     return answer(200, await sendQueued(deps));
   } catch (e) {
