@@ -86,13 +86,13 @@ begin
       select q.id from local_backend.auth_invites q
        where q.processed_at is null and q.claimed_at is null
          and (q.retry_at is null or q.retry_at <= now())
-       order by q.created_at, q.id
+       order by q.created_at, q.queue_order
        limit greatest(coalesce(p_limit, 20), 1)
        for update skip locked
     ), claimed as (
       update local_backend.auth_invites q set claimed_at = clock_timestamp()
         from taken where q.id = taken.id
-      returning q.id, q.email, q.redirect_to, q.data, q.subject, q.body, q.created_at
+      returning q.id, q.email, q.redirect_to, q.data, q.subject, q.body, q.created_at, q.queue_order
     )
     select c.id, c.email, c.redirect_to, c.data, c.subject, c.body, u.id, u.email_confirmed_at is not null
       from claimed c
@@ -101,7 +101,7 @@ begin
          where lower(au.email) = lower(btrim(c.email)) and au.deleted_at is null
          order by au.created_at limit 1
       ) u on true
-     order by c.created_at, c.id;
+     order by c.created_at, c.queue_order;
 end;
 $$;
 
