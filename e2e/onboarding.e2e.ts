@@ -123,6 +123,50 @@ describe('onboarding', () => {
     await signedInClient(email, 'invitada-1234');
   });
 
+  it('a person who already has a password completes an invitation typing that same password', async () => {
+    const email = uniqueEmail('aprobada');
+    const password = 'visita-1234';
+    const service = serviceClient();
+    const { error: createError } = await service.auth.admin.createUser({
+      email,
+      password,
+      email_confirm: true,
+      user_metadata: { full_name: 'Paula Vidal', onboarding_intent: 'visitor' },
+    });
+    if (createError) throw createError;
+    const admin = await signedInClient(demo.admin);
+    const adminId = (await admin.auth.getUser()).data.user!.id;
+    const { data: membership, error: membershipError } = await admin
+      .from('academy_members')
+      .select('academy_id')
+      .eq('user_id', adminId)
+      .eq('status', 'activo')
+      .limit(1)
+      .single();
+    if (membershipError) throw membershipError;
+    const { error: inviteError } = await admin
+      .from('academy_invitations')
+      .insert({ academy_id: membership.academy_id, email, invited_role: 'alumno', invited_by: adminId });
+    if (inviteError) throw inviteError;
+
+    const { page } = await openApp('/');
+    await followWebLink(page, email, 'magiclink');
+    await page.getByRole('heading', { name: 'Completar registro' }).waitFor(wait);
+    await page.getByLabel('Nombre completo').fill('Paula Vidal');
+    await page.getByLabel('Crear contraseña').fill(password);
+    await page.getByLabel('Día').fill('12');
+    await page.getByLabel('Mes').fill('11');
+    await page.getByLabel('Año').fill('1992');
+    await page.getByRole('button', { name: 'Aceptar invitación y completar registro' }).click();
+    await page.getByRole('heading', { name: 'Completar registro' }).waitFor({ state: 'detached', ...wait });
+
+    const { data: profile } = await service.from('profiles').select('full_name, academy_id').eq('email', email).single();
+    expect(profile).toMatchObject({ full_name: 'Paula Vidal', academy_id: membership.academy_id });
+    const { data: invitation } = await service.from('academy_invitations').select('status').eq('email', email).single();
+    expect(invitation?.status).toBe('aceptada');
+    await signedInClient(email, password);
+  });
+
   it('a forgotten password is reset through the recovery e-mail', async () => {
     const { page } = await openApp('/');
     await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click(wait);
