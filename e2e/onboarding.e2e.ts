@@ -28,6 +28,25 @@ async function followWebLink(page: Page, to: string, kind: string): Promise<void
   await page.goto(link.webHref);
 }
 
+/** The demo administrator invites `email` as a student of its academy; answers the academy's id. */
+async function inviteStudent(email: string): Promise<string> {
+  const admin = await signedInClient(demo.admin);
+  const adminId = (await admin.auth.getUser()).data.user!.id;
+  const { data: membership, error: membershipError } = await admin
+    .from('academy_members')
+    .select('academy_id')
+    .eq('user_id', adminId)
+    .eq('status', 'activo')
+    .limit(1)
+    .single();
+  if (membershipError) throw membershipError;
+  const { error: inviteError } = await admin
+    .from('academy_invitations')
+    .insert({ academy_id: membership.academy_id, email, invited_role: 'alumno', invited_by: adminId });
+  if (inviteError) throw inviteError;
+  return membership.academy_id as string;
+}
+
 describe('onboarding', () => {
   it('a new visitor creates an account, confirms it from the mail page and reaches the marketplace', async () => {
     const email = uniqueEmail('visita');
@@ -89,20 +108,7 @@ describe('onboarding', () => {
 
   it('an invited person follows the invitation e-mail and completes the registration', async () => {
     const email = uniqueEmail('invitada');
-    const admin = await signedInClient(demo.admin);
-    const adminId = (await admin.auth.getUser()).data.user!.id;
-    const { data: membership, error: membershipError } = await admin
-      .from('academy_members')
-      .select('academy_id')
-      .eq('user_id', adminId)
-      .eq('status', 'activo')
-      .limit(1)
-      .single();
-    if (membershipError) throw membershipError;
-    const { error: inviteError } = await admin
-      .from('academy_invitations')
-      .insert({ academy_id: membership.academy_id, email, invited_role: 'alumno', invited_by: adminId });
-    if (inviteError) throw inviteError;
+    const academyId = await inviteStudent(email);
 
     const { page } = await openApp('/');
     await followWebLink(page, email, 'invite');
@@ -117,10 +123,41 @@ describe('onboarding', () => {
 
     const service = serviceClient();
     const { data: profile } = await service.from('profiles').select('id, full_name, academy_id').eq('email', email).single();
-    expect(profile).toMatchObject({ full_name: 'Daniela Soto', academy_id: membership.academy_id });
+    expect(profile).toMatchObject({ full_name: 'Daniela Soto', academy_id: academyId });
     const { data: invitation } = await service.from('academy_invitations').select('status').eq('email', email).single();
     expect(invitation?.status).toBe('aceptada');
     await signedInClient(email, 'invitada-1234');
+  });
+
+  it('a person who already has a password completes an invitation typing that same password', async () => {
+    const email = uniqueEmail('aprobada');
+    const password = 'visita-1234';
+    const service = serviceClient();
+    const { error: createError } = await service.auth.admin.createUser({
+      email,
+      password,
+      email_confirm: true,
+      user_metadata: { full_name: 'Paula Vidal', onboarding_intent: 'visitor' },
+    });
+    if (createError) throw createError;
+    const academyId = await inviteStudent(email);
+
+    const { page } = await openApp('/');
+    await followWebLink(page, email, 'magiclink');
+    await page.getByRole('heading', { name: 'Completar registro' }).waitFor(wait);
+    await page.getByLabel('Nombre completo').fill('Paula Vidal');
+    await page.getByLabel('Crear contraseña').fill(password);
+    await page.getByLabel('Día').fill('12');
+    await page.getByLabel('Mes').fill('11');
+    await page.getByLabel('Año').fill('1992');
+    await page.getByRole('button', { name: 'Aceptar invitación y completar registro' }).click();
+    await page.getByRole('heading', { name: 'Completar registro' }).waitFor({ state: 'detached', ...wait });
+
+    const { data: profile } = await service.from('profiles').select('full_name, academy_id').eq('email', email).single();
+    expect(profile).toMatchObject({ full_name: 'Paula Vidal', academy_id: academyId });
+    const { data: invitation } = await service.from('academy_invitations').select('status').eq('email', email).single();
+    expect(invitation?.status).toBe('aceptada');
+    await signedInClient(email, password);
   });
 
   it('a forgotten password is reset through the recovery e-mail', async () => {

@@ -38,12 +38,11 @@ async function freePortFrom(start) {
   throw new Error(`no free port from ${start}`);
 }
 
-/** Sets the two build settings in .env.local, keeping any other line there. */
-async function writeEnvLocal(url, key) {
+/** Sets the build settings in .env.local, keeping any other line there. */
+async function writeEnvLocal(wanted) {
   const file = path.join(root, '.env.local');
-  const wanted = { VITE_SUPABASE_URL: url, VITE_SUPABASE_PUBLISHABLE_KEY: key };
-  const lines = existsSync(file) ? (await readFile(file, 'utf8')).split('\n') : ['# Written by npm start: the local backend the app talks to.'];
-  const kept = lines.filter((l) => !/^\s*VITE_SUPABASE_(URL|PUBLISHABLE_KEY)\s*=/.test(l));
+  const lines = existsSync(file) ? (await readFile(file, 'utf8')).split('\n') : ['# Written by npm start: the local backend the app talks to and the app\'s own address.'];
+  const kept = lines.filter((l) => !Object.keys(wanted).some((k) => new RegExp(`^\\s*${k}\\s*=`).test(l)));
   while (kept.length && kept[kept.length - 1] === '') kept.pop();
   for (const [k, v] of Object.entries(wanted)) kept.push(`${k}=${v}`);
   await writeFile(file, `${kept.join('\n')}\n`);
@@ -59,10 +58,11 @@ async function main() {
   const dataDir = args.memory ? undefined : path.resolve(root, process.env.BELVANE_DATA_DIR || '.local');
   const backend = await createLocalBackend({ port: args.port, dataDir, fresh: args.fresh, appUrl });
 
-  await writeEnvLocal(backend.url, backend.publishableKey);
-  // The dev server started here must point at this backend even if the shell says otherwise.
-  process.env.VITE_SUPABASE_URL = backend.url;
-  process.env.VITE_SUPABASE_PUBLISHABLE_KEY = backend.publishableKey;
+  // The dev server started here must point at this backend, and the texts it builds link this
+  // app's pages (`/app/`, `/instalar/`), even if the shell says otherwise.
+  const settings = { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey, VITE_BELVANE_WEB_URL: appUrl };
+  await writeEnvLocal(settings);
+  Object.assign(process.env, settings);
 
   const { createServer } = await import('vite');
   const vite = await createServer({ root, server: { host: '127.0.0.1', port: appPort, strictPort: true } });
@@ -70,7 +70,7 @@ async function main() {
 
   console.log(startBanner(backend));
   console.log(`  App:                    ${appUrl}/`);
-  console.log(`  Configuración escrita en .env.local (VITE_SUPABASE_URL, VITE_SUPABASE_PUBLISHABLE_KEY)`);
+  console.log(`  Configuración escrita en .env.local (${Object.keys(settings).join(', ')})`);
   console.log('  Ctrl-C detiene la app y el backend.\n');
 
   let stopping = false;

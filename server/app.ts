@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
@@ -21,6 +22,7 @@ import { mailPage } from './mail/page';
 import { loadMailTemplates } from './mail/templates';
 import { StorageRoutes, storageBodyLimit } from './storage/routes';
 import { FunctionsRunner, defaultFunctionsDir } from './http/functions';
+import { lingerBeforeClosing } from './http/lingering_close';
 import { startScheduleExtension, type DailyRun } from './db/schedule_extension';
 import { senderKeyName } from '../supabase/functions/corvan-send-invitations/send';
 
@@ -327,13 +329,17 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
       return c.body(null, 204);
     });
 
-    // The unread rest of an oversized body would stall a reused connection: close it.
-    const tooLarge = (kind: 'rest' | 'auth' | 'storage') => () => {
+    // The unread rest of an oversized body would stall a reused connection: close it, once the
+    // caller has had the time to read the answer. Some callers (fetch with a streamed body) read
+    // it only once they have sent the whole body, so the bound is a few of the largest bodies taken.
+    const tooLarge = (kind: 'rest' | 'auth' | 'storage') => (c: Context) => {
       let res: Response;
       if (kind === 'auth') res = authErrorResponse(new AuthError(413, 'request_too_large', 'La solicitud es demasiado grande.'));
       else if (kind === 'storage') res = storageErrorResponse(new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size'));
       else res = jsonResponse(413, new ApiError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${restBodyLimit} bytes`).body());
       res.headers.set('connection', 'close');
+      const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+      if (incoming) lingerBeforeClosing(incoming, 4 * storageBodyLimit, 5000);
       return res;
     };
 

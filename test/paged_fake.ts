@@ -6,6 +6,7 @@ import type { Row } from '../src/core/lenient';
 // its range, at most `cap` rows a request, and the exact count in Content-Range when asked.
 // Rows that tie on every ordered column come back in a different arrangement on each request
 // (as a real plan may give them), so a read without a unique last column skips or repeats rows.
+// Every row handed out is added to `served`, when given.
 
 function inList(value: string): string[] {
   return value.replace(/^\(|\)$/g, '').split(',').map((v) => v.replace(/^"|"$/g, ''));
@@ -18,7 +19,7 @@ function compare(a: unknown, b: unknown): number {
   return String(a) < String(b) ? -1 : 1;
 }
 
-export function pagedRows(rows: readonly Row[], cap = 1000) {
+export function pagedRows(rows: readonly Row[], cap = 1000, served?: Row[]) {
   let asked = 0;
   return (req: RecordedRequest) => {
     let list = [...rows];
@@ -51,6 +52,7 @@ export function pagedRows(rows: readonly Row[], cap = 1000) {
     const offset = Number(req.offset ?? 0);
     const limit = Math.min(Number(req.limit ?? cap), cap);
     const page = list.slice(offset, offset + limit);
+    served?.push(...page);
     const headers: Record<string, string> = {};
     if (req.prefer?.includes('count=exact')) {
       headers['Content-Range'] = page.length ? `${offset}-${offset + page.length - 1}/${list.length}` : `*/${list.length}`;

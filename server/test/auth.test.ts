@@ -158,7 +158,7 @@ describe('sign-in and sessions', () => {
     const meta = await c.auth.updateUser({ data: { onboarding_intent: null, onboarding_kind: 'martial_arts' } });
     expect(meta.data.user?.user_metadata).toEqual({ full_name: 'Meta', onboarding_kind: 'martial_arts' });
     const same = await c.auth.updateUser({ password: 'clave-meta-1' });
-    expect(same.error?.code).toBe('same_password');
+    expect(same.error).toMatchObject({ status: 422, code: 'same_password' });
     expect((await c.auth.updateUser({ password: 'clave-meta-2' })).error).toBeNull();
     expect((await client(b).auth.signInWithPassword({ email, password: 'clave-meta-2' })).error).toBeNull();
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../app';
-import { defaultFunctionsDir } from '../http/functions';
+import { defaultFunctionsDir, FunctionsRunner } from '../http/functions';
 import { startFixture } from './support';
 
 const release = {
@@ -75,6 +75,34 @@ describe('the Edge Functions of supabase/functions on the local backend', () => 
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').split(',').map((h) => h.trim().toLowerCase());
     expect(allowed).toEqual(expect.arrayContaining(sent));
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+
+  it.each(folders)('%s gets the requests itself: the backend adds nothing to its answers, preflight or call', async (name) => {
+    // The same requests straight to the function, past the gateway, give the answers to compare with.
+    const direct = new FunctionsRunner({
+      keys: { publishableKey: b.publishableKey, serviceRoleKey: b.serviceRoleKey, jwtKey: new Uint8Array(32) },
+      dir: defaultFunctionsDir,
+      env: () => ({ SUPABASE_URL: b.url, SUPABASE_PUBLISHABLE_KEY: b.publishableKey, SUPABASE_ANON_KEY: b.publishableKey, SUPABASE_SERVICE_ROLE_KEY: b.serviceRoleKey }),
+      afterWrite: () => Promise.resolve(),
+    });
+    const requests: [string, RequestInit][] = [
+      ['OPTIONS', { headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,content-type,x-other' } }],
+      ['POST', { headers: { origin: 'http://127.0.0.1:5173', apikey: b.publishableKey, 'content-type': 'application/json' }, body: '{}' }],
+    ];
+    const seen = async (res: Response) => {
+      const cors: [string, string][] = [];
+      res.headers.forEach((value, header) => {
+        if (header.startsWith('access-control-')) cors.push([header, value]);
+      });
+      return { status: res.status, cors: cors.sort(), body: await res.text() };
+    };
+    for (const [method, init] of requests) {
+      const url = `${b.url}/functions/v1/${name}`;
+      const [through, own] = await Promise.all([fetch(url, { method, ...init }), direct.handle(new Request(url, { method, ...init }), name)]);
+      const [a, c] = await Promise.all([seen(through), seen(own)]);
+      expect({ method, status: a.status, cors: a.cors }).toEqual({ method, status: c.status, cors: c.cors });
+      if (method === 'OPTIONS') expect(a.body).toBe(c.body);
+    }
   });
 
   it('does not take the shared deno.json for a function', async () => {

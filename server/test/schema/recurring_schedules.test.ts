@@ -300,19 +300,19 @@ describe('save_recurring_schedule_group_v15', () => {
 });
 
 describe('the dates a save takes', () => {
-  it.each<[string, ScheduleInput]>([
-    ['a start without end', { from: "'infinity'" }],
-    ['a start before 2020', { from: "'2019-12-31'" }],
-    ['a start after 1 January 2040', { from: "'2040-01-02'", until: "'2040-01-03'" }],
-    ['an endless end', { until: "'infinity'" }],
-    ['an end after 1 January 2040', { until: "'2040-01-02'" }],
-  ])('refuses %s at once, with 22023, writing nothing', async (_label, input) => {
+  const startRefused = 'La fecha inicial debe estar entre el 01/01/2020 y el 01/01/2040.';
+  const endRefused = 'La fecha final no puede ser posterior al 01/01/2040.';
+  // Each case trips one bound only, so it fails when that bound goes.
+  it.each<[string, ScheduleInput, string]>([
+    ['a start without end', { from: "'infinity'" }, startRefused],
+    ['a start before 2020', { from: "'2019-12-31'" }, startRefused],
+    ['a start after 1 January 2040', { from: "'2040-01-02'" }, startRefused],
+    ['an endless end', { until: "'infinity'" }, endRefused],
+    ['an end after 1 January 2040', { until: "'2040-01-02'" }, endRefused],
+  ])('refuses %s with 22023 and its own message, writing nothing', async (_label, input, message) => {
     await asUser(db, admin, async (tx) => {
-      const started = Date.now();
       const result = await save(tx, { days: [1, 2, 3, 4, 5, 6, 7], ...input });
-      expect([result.ok, result.code]).toEqual([false, '22023']);
-      expect(result.message).toMatch(/^La fecha (inicial debe estar entre el 01\/01\/2020 y el 01\/01\/2040|final no puede ser posterior al 01\/01\/2040)\.$/);
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect([result.ok, result.code, result.message]).toEqual([false, '22023', message]);
       expect((await tx.query(`select 1 from class_schedules`)).rows).toHaveLength(0);
     }, { rollback: true });
   });

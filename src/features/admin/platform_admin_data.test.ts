@@ -1,51 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { dbError, signInAs, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
+import { pagedRows } from '../../../test/paged_fake';
 import type { Row } from '../../core/lenient';
 import { loadAcademySheet, loadDirectory, loadPlansOverview, readAll } from './platform_admin_data';
 
 const mock = useMockBackend();
-
-/**
- * Answers a table read like the server: the filtered rows in the requested order, then the requested
- * range, at most `cap` rows per request. Rows that tie on every ordered column come back in a different
- * order on each request, as a real plan may give them, so only an order ending on a unique column pages
- * without skipping or repeating a row. Every row handed out is added to `served`.
- */
-function paged(rows: Row[], cap = 1000, served: Row[] = []) {
-  return (req: RecordedRequest) => {
-    let list = rows;
-    for (const f of req.filters) {
-      if (f.op === 'in') {
-        const ids = f.value.replace(/^\(|\)$/g, '').split(',').map((v) => v.replace(/^"|"$/g, ''));
-        list = list.filter((r) => ids.includes(String(r[f.column])));
-      } else if (f.op === 'eq') list = list.filter((r) => String(r[f.column]) === f.value);
-      else if (f.op === 'is') list = list.filter((r) => r[f.column] === null || r[f.column] === undefined);
-    }
-    const offset = Number(req.offset ?? 0);
-    const keys = (req.order ?? '').split(',').filter(Boolean).map((term) => {
-      const [column, direction] = term.split('.');
-      return { column: column!, sign: direction === 'desc' ? -1 : 1 };
-    });
-    const shuffle = (i: number) => (Math.imul(i + 1, 2654435761) ^ Math.imul(offset + 1, 40503)) >>> 0;
-    const sorted = list
-      .map((row, i) => ({ row, tie: shuffle(i) }))
-      .sort((a, b) => {
-        for (const { column, sign } of keys) {
-          const [x, y] = [a.row[column], b.row[column]];
-          if (x === y) continue;
-          if (x === null || x === undefined) return sign;
-          if (y === null || y === undefined) return -sign;
-          return (x < y ? -1 : 1) * sign;
-        }
-        return a.tie - b.tie;
-      })
-      .map((entry) => entry.row);
-    const limit = Math.min(Number(req.limit ?? cap), cap);
-    const page = sorted.slice(offset, offset + limit);
-    served.push(...page);
-    return page;
-  };
-}
 
 const ids = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => `${prefix}-${String(i).padStart(5, '0')}`);
 
@@ -58,7 +17,7 @@ describe('readAll', () => {
     [1001, 3],
   ])('reads %i rows in %i requests of 500', async (count, requests) => {
     await signInAs(mock, { id: 'super-1' });
-    mock.table('profiles', paged(ids(count, 'p').map((id) => ({ id }))));
+    mock.table('profiles', pagedRows(ids(count, 'p').map((id) => ({ id }))));
     const rows = await readAll('profiles', 'id', ['id']);
     expect(rows).toHaveLength(count);
     const calls = mock.calls('table', 'profiles');
@@ -83,7 +42,7 @@ describe('readAll', () => {
     const served = new Map<string, Row[]>();
     for (const [t, rows] of Object.entries(tables)) {
       served.set(t, []);
-      mock.table(t, paged(rows, 1000, served.get(t)));
+      mock.table(t, pagedRows(rows, 1000, served.get(t)));
     }
     await loadDirectory();
     expect(
@@ -145,15 +104,15 @@ describe('loadAcademySheet', () => {
     // Other academies' rows come first in the whole tables: a single capped read would miss these.
     const foreign = ids(1500, 'x');
     mock.table('corvan_academy_settings', [{ academy_id: 'a1', enabled_override: false }]);
-    mock.table('academy_members', paged(members));
+    mock.table('academy_members', pagedRows(members));
     mock.table(
       'corvan_member_commercial',
-      paged([...foreign.map((id) => ({ academy_member_id: id, staff_exempt: true })), ...members.map((m, i) => ({ academy_member_id: m.id, staff_exempt: i % 100 === 0, enabled_override: i === 1199 ? false : null }))]),
+      pagedRows([...foreign.map((id) => ({ academy_member_id: id, staff_exempt: true })), ...members.map((m, i) => ({ academy_member_id: m.id, staff_exempt: i % 100 === 0, enabled_override: i === 1199 ? false : null }))]),
     );
-    mock.table('profiles', paged([...foreign.map((id) => ({ id })), ...members.map((m) => ({ id: m.user_id, full_name: `Nombre ${m.id}` }))]));
+    mock.table('profiles', pagedRows([...foreign.map((id) => ({ id })), ...members.map((m) => ({ id: m.user_id, full_name: `Nombre ${m.id}` }))]));
     mock.table(
       'academy_member_roles',
-      paged([...members.map((m) => ({ academy_member_id: m.id, role: 'alumno', is_active: true })), { academy_member_id: 'm-01199', role: 'profesor', is_active: true }]),
+      pagedRows([...members.map((m) => ({ academy_member_id: m.id, role: 'alumno', is_active: true })), { academy_member_id: 'm-01199', role: 'profesor', is_active: true }]),
     );
     mock.rpc('corvan_professor_capacity', { active: 1, limit: 10, pending: 0, available: 9 });
 
@@ -190,7 +149,7 @@ describe('loadPlansOverview', () => {
     await signInAs(mock, { id: 'super-1' });
     // Three names among 700 plans: the pages hold together only through the id after the name.
     const plans = ids(700, 'plan').map((id, i) => ({ id, name: `Plan ${i % 3}` }));
-    mock.table('membership_plans', paged(plans));
+    mock.table('membership_plans', pagedRows(plans));
     mock.table('student_memberships', ids(1500, 'sm').map((id) => ({ id })));
     const overview = await loadPlansOverview();
     const byNameThenId = [...plans].sort((a, b) => (a.name === b.name ? (a.id < b.id ? -1 : 1) : a.name < b.name ? -1 : 1));

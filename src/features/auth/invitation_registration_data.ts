@@ -1,5 +1,6 @@
 import { authCallbackUrl } from '../../core/auth_links';
 import { db, orderBy, rpc } from '../../core/backend';
+import { AuthFailure } from '../../core/failures';
 import { readRow, readRows, type Row } from '../../core/lenient';
 import { supabase } from '../../core/supabase_client';
 import { authCall } from './auth_calls';
@@ -22,8 +23,17 @@ export async function saveMyDemographics(sex: Sex): Promise<void> {
   await rpc('belvane_set_my_demographics', { p_sex: sex });
 }
 
+/**
+ * Sets the signed-in user's password. The service refuses a password equal to the current one
+ * (`same_password`); for this step that means it already is the password, so it counts as set.
+ */
 export async function setMyPassword(password: string): Promise<void> {
-  await authCall(supabase.auth.updateUser({ password }));
+  try {
+    await authCall(supabase.auth.updateUser({ password }));
+  } catch (e) {
+    if (e instanceof AuthFailure && e.code === 'same_password') return;
+    throw e;
+  }
 }
 
 export async function completeRegistration(params: CompletionParams): Promise<void> {
