@@ -8,6 +8,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import { applyMigrations, applySeed, migrationsDir as appMigrationsDir, openDatabase, repoRoot } from './db/database';
+import { keepStatistics, type StatisticsUpkeep } from './db/statistics';
 import { envFlag, projectRoot, readProjectConfig, resolveSecrets } from './config';
 import { checkApiKey, GatewayError, resolveCaller, type Keys } from './http/caller';
 import { ApiError, AuthError, authErrorResponse, jsonResponse, logFailure, StorageError, storageErrorResponse } from './http/errors';
@@ -189,6 +190,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   let server: ReturnType<typeof createAdaptorServer> | null = null;
   let created: AuthService | null = null;
   let schedules: DailyRun | null = null;
+  let statistics: StatisticsUpkeep | null = null;
   try {
     const applied = await applyMigrations(db, migrations);
     if (applied.length) log(`Migraciones aplicadas: ${applied.join(', ')}`);
@@ -216,6 +218,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
     // Open-ended schedules: at start, then daily, as pg_cron does on a hosted project.
     schedules = await startScheduleExtension(db, (e) => logFailure('recurring schedules', e));
+    statistics = await keepStatistics(db, { onError: (e) => logFailure('planner statistics', e) });
 
     // The function secrets (BELVANE_ANDROID_* and the like) come from this process's
     // environment; the SUPABASE_* variables are the ones a hosted project injects.
@@ -387,6 +390,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
         });
         await queue.catch(() => undefined);
         await schedules?.stop();
+        await statistics?.settled();
         await outbox.settled();
         await auth.passwords.close();
         await db.close();
