@@ -9,6 +9,7 @@ import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { createAdaptorServer } from '@hono/node-server';
 import { applyMigrations, applySeed, migrationsDir as appMigrationsDir, openDatabase, repoRoot } from './db/database';
+import { keepStatistics, type StatisticsUpkeep } from './db/statistics';
 import { envFlag, projectRoot, readProjectConfig, resolveSecrets } from './config';
 import { checkApiKey, GatewayError, isSecretKey, jwks, resolveCaller, signingKeyFrom, type Keys } from './http/caller';
 import { ApiError, AuthError, authErrorResponse, jsonResponse, logFailure, StorageError, storageErrorResponse } from './http/errors';
@@ -196,6 +197,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
   let server: ReturnType<typeof createAdaptorServer> | null = null;
   let created: AuthService | null = null;
   let schedules: DailyRun | null = null;
+  let statistics: StatisticsUpkeep | null = null;
   try {
     const applied = await applyMigrations(db, migrations);
     if (applied.length) log(`Migraciones aplicadas: ${applied.join(', ')}`);
@@ -224,6 +226,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     const demoAccounts = await prepareDemoAccounts(db, auth, secrets.demoPassword);
     // Open-ended schedules: at start, then daily, as pg_cron does on a hosted project.
     schedules = await startScheduleExtension(db, (e) => logFailure('recurring schedules', e));
+    statistics = await keepStatistics(db, { onError: (e) => logFailure('planner statistics', e) });
 
     // The function secrets (BELVANE_ANDROID_* and the like) come from this process's
     // environment; the SUPABASE_* variables are the ones a hosted project injects.
@@ -435,6 +438,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
         });
         await queue.catch(() => undefined);
         await schedules?.stop();
+        await statistics?.settled();
         await outbox.settled();
         await auth.passwords.close();
         await db.close();

@@ -7,6 +7,7 @@ import {
   type Results,
 } from '@electric-sql/pglite';
 import type { Caller } from '../http/caller';
+import { noteWrite } from './statistics';
 
 export interface RequestInfo {
   method: string;
@@ -158,6 +159,7 @@ export async function withRequestTx<T>(
       const { messages } = await db._runExclusiveQuery(() => db.execProtocol(commitMessage, { syncToFs: false }));
       const done = pgliteParse.parseResults(messages, db.parsers)[0];
       if (done.command === 'ROLLBACK') throw new TransactionAbortedError();
+      if (!info.readOnly) noteWrite(db);
       return result;
     } catch (e) {
       if (!closed && !opening) {

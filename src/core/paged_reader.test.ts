@@ -54,15 +54,34 @@ function ordered(list: Row[], column: string, desc = false): boolean {
 }
 
 describe('readAllPages', () => {
-  it('reads until the exact count, one page of the cap after another', async () => {
+  it('reads until the total of the first page, one page of the cap after another, counting once', async () => {
     mock.table('ledger', pagedRows(rows()));
-    const read = await readAllPages((from, to) => supabaseClient().from('ledger').select('id', { count: 'exact' }).order('id').range(from, to));
+    const read = await readAllPages((from, to, count) => supabaseClient().from('ledger').select('id', { count }).order('id').range(from, to));
     expect(new Set(ids(read)).size).toBe(total);
-    expect(mock.calls('table', 'ledger').map((c) => [c.offset, c.limit])).toEqual([
-      ['0', '1000'],
-      ['1000', '1000'],
-      ['2000', '1000'],
+    expect(mock.calls('table', 'ledger').map((c) => [c.offset, c.limit, c.prefer?.includes('count=exact') ?? false])).toEqual([
+      ['0', '1000', true],
+      ['1000', '1000', false],
+      ['2000', '1000', false],
     ]);
+  });
+
+  it('stops at the first total even when a later page is full', async () => {
+    // The first page says 1500; the rows grow to 2345 meanwhile: two pages, as counted.
+    const all = rows();
+    mock.table('ledger', pagedRows(all.slice(0, 1500)));
+    const read = await readAllPages((from, to, count) => {
+      if (from > 0) mock.table('ledger', pagedRows(all));
+      return supabaseClient().from('ledger').select('id', { count }).order('id').range(from, to);
+    });
+    expect(read).toHaveLength(2000);
+    expect(mock.calls('table', 'ledger').map((c) => c.offset)).toEqual(['0', '1000']);
+  });
+
+  it('without a count, reads until a page comes back short', async () => {
+    mock.table('ledger', pagedRows(rows()));
+    const read = await readAllPages((from, to) => supabaseClient().from('ledger').select('id').order('id').range(from, to));
+    expect(new Set(ids(read)).size).toBe(total);
+    expect(mock.calls('table', 'ledger').map((c) => c.offset)).toEqual(['0', '1000', '2000']);
   });
 
   it('skips and repeats rows when the order has no unique last column, which the fake shows', async () => {
@@ -98,8 +117,11 @@ describe('every list that can pass the cap is read whole, in its order', () => {
     expect(new Set(ids(got, key)).size).toBe(total);
     expect(ordered(got, column, desc)).toBe(true);
     const calls = mock.calls(kind, name);
-    expect(calls.map((c) => c.offset)).toEqual(['0', '1000', '2000']);
-    expect(calls.every((c) => c.prefer?.includes('count=exact'))).toBe(true);
+    expect(calls.map((c) => [c.offset, c.prefer?.includes('count=exact') ?? false])).toEqual([
+      ['0', true],
+      ['1000', false],
+      ['2000', false],
+    ]);
   });
 
   it.each<[string, string, Reader]>([

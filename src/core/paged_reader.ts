@@ -9,18 +9,26 @@ export const pageSize = 1000;
 
 export type Page = PromiseLike<{ data: unknown; error: { message: string; code?: string } | null; count: number | null }>;
 
+/** What `page` passes as the select's `count`: the exact total on the first page only. */
+export type PageCount = 'exact' | undefined;
+
 /**
- * Every row of a read, asking `page(from, to)` until the exact count is reached (or, when the read
- * asks no count, until a page comes back short).
+ * Every row of a read, asking `page(from, to, count)` until the total of the first page is reached
+ * (or, when the read asks no count, until a page comes back short). Only the first page counts:
+ * the total costs a pass over every matching row, under row-level security too, so counting on
+ * each page made the last pages of a long read cost twice the first.
  */
-export async function readAllPages(page: (from: number, to: number) => Page, size = pageSize): Promise<Row[]> {
+export async function readAllPages(page: (from: number, to: number, count: PageCount) => Page, size = pageSize): Promise<Row[]> {
   const rows: Row[] = [];
+  let total: number | null = null;
   for (;;) {
-    const { data, count } = await dbCounted(page(rows.length, rows.length + size - 1));
+    const first = rows.length === 0;
+    const { data, count } = await dbCounted(page(rows.length, rows.length + size - 1, first ? 'exact' : undefined));
+    if (first) total = count;
     const got = readRows(data);
     rows.push(...got);
     if (got.length === 0) return rows;
-    if (count === null ? got.length < size : rows.length >= count) return rows;
+    if (total === null ? got.length < size : rows.length >= total) return rows;
   }
 }
 

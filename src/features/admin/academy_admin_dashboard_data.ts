@@ -23,19 +23,19 @@ export async function fetchAcademyName(academyId: string): Promise<string> {
 }
 
 export function fetchActiveMembers(academyId: string): Promise<Row[]> {
-  return readAllPages((from, to) =>
-    orderBy(supabase.from('academy_members').select('id, status', { count: 'exact' }).eq('academy_id', academyId).eq('status', 'activo'), 'id', {
+  return readAllPages((from, to, count) =>
+    orderBy(supabase.from('academy_members').select('id, status', { count }).eq('academy_id', academyId).eq('status', 'activo'), 'id', {
       ascending: true,
     }).range(from, to),
   );
 }
 
 export function fetchActiveRoleRows(academyId: string): Promise<Row[]> {
-  return readAllPages((from, to) =>
+  return readAllPages((from, to, count) =>
     orderBy(
       supabase
         .from('academy_member_roles')
-        .select('academy_member_id, role, is_active, academy_members!inner(academy_id)', { count: 'exact' })
+        .select('academy_member_id, role, is_active, academy_members!inner(academy_id)', { count })
         .eq('is_active', true)
         .eq('academy_members.academy_id', academyId),
       'id',
@@ -45,14 +45,14 @@ export function fetchActiveRoleRows(academyId: string): Promise<Row[]> {
 }
 
 export function fetchSessionIds(academyId: string): Promise<Row[]> {
-  return readAllPages((from, to) =>
-    orderBy(supabase.from('class_sessions').select('id', { count: 'exact' }).eq('academy_id', academyId), 'id', { ascending: true }).range(from, to),
+  return readAllPages((from, to, count) =>
+    orderBy(supabase.from('class_sessions').select('id', { count }).eq('academy_id', academyId), 'id', { ascending: true }).range(from, to),
   );
 }
 
 export function fetchReservationStatuses(academyId: string): Promise<Row[]> {
-  return readAllPages((from, to) =>
-    orderBy(supabase.from('reservations').select('id, status', { count: 'exact' }).eq('academy_id', academyId), 'id', { ascending: true }).range(from, to),
+  return readAllPages((from, to, count) =>
+    orderBy(supabase.from('reservations').select('id, status', { count }).eq('academy_id', academyId), 'id', { ascending: true }).range(from, to),
   );
 }
 

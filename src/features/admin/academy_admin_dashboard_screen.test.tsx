@@ -151,7 +151,8 @@ describe('academy dashboard', () => {
     // Each page starts where the capped one before it ended.
     const offsets = Array.from({ length: Math.ceil(reservations.length / serverCap) }, (_, i) => String(i * serverCap));
     expect(pages.map((r) => [r.offset, r.limit, r.order])).toEqual(offsets.map((offset) => [offset, String(pageSize), 'id.asc.nullslast']));
-    expect(pages[0].prefer).toContain('count=exact');
+    // Only the first page asks for the total.
+    expect(pages.map((r) => r.prefer?.includes('count=exact') ?? false)).toEqual(offsets.map((_, i) => i === 0));
   });
 
   it('without a session fails with the administrator sentence and calls no server function', async () => {

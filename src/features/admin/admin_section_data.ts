@@ -55,8 +55,8 @@ const commercialColumns =
   'professor_approval, professor_approved_by, professor_approved_at, staff_exempt, exemption_reason, enabled_override, payment_obligation, override_reason';
 
 export function fetchAcademyMembers(academyId: string): Promise<Row[]> {
-  return readAllPages((from, to) => {
-    const query = supabase.from('academy_members').select('id, user_id, status, branch_id, joined_at, discipline_ids', { count: 'exact' }).eq('academy_id', academyId);
+  return readAllPages((from, to, count) => {
+    const query = supabase.from('academy_members').select('id, user_id, status, branch_id, joined_at, discipline_ids', { count }).eq('academy_id', academyId);
     return orderBy(orderBy(query, 'created_at'), 'id', { ascending: true }).range(from, to);
   });
 }
@@ -186,15 +186,15 @@ const invitationColumns =
 
 /** The academy's invitations, newest first, each with its mail-delivery record under `delivery` (or null). */
 export async function fetchInvitations(academyId: string): Promise<Row[]> {
-  const invitations = await readAllPages((from, to) => {
-    const query = supabase.from('academy_invitations').select(invitationColumns, { count: 'exact' }).eq('academy_id', academyId);
+  const invitations = await readAllPages((from, to, count) => {
+    const query = supabase.from('academy_invitations').select(invitationColumns, { count }).eq('academy_id', academyId);
     return orderBy(orderBy(query, 'created_at'), 'id', { ascending: true }).range(from, to);
   });
   const deliveries = new Map<string, Row>();
   // A later record of the same invitation replaces an earlier one. The function's own order (by
   // invitation, then record, ending on the record's id) is total, so its pages never overlap.
-  const records = await readAllPages((from, to) =>
-    supabase.rpc('corvan_invitation_delivery_status', { p_academy_id: academyId }, { count: 'exact' }).range(from, to),
+  const records = await readAllPages((from, to, count) =>
+    supabase.rpc('corvan_invitation_delivery_status', { p_academy_id: academyId }, { count }).range(from, to),
   );
   for (const d of records) {
     deliveries.set(readText(d.invitation_id), d);

@@ -10,24 +10,24 @@ const requestColumns = 'id,academy_id,status,created_at';
 
 /** The join requests of a person or an academy, newest first. */
 function joinRequests(column: 'user_id' | 'academy_id', value: string): Promise<Row[]> {
-  return readAllPages((from, to) => {
-    const query = supabase.from('belvane_join_requests').select(requestColumns, { count: 'exact' }).eq(column, value);
+  return readAllPages((from, to, count) => {
+    const query = supabase.from('belvane_join_requests').select(requestColumns, { count }).eq(column, value);
     return orderBy(orderBy(query, 'created_at'), 'id', { ascending: true }).range(from, to);
   });
 }
 
 /** By name: the function's own order, asked again so that pages line up. */
 export function fetchPublicCenters(): Promise<Row[]> {
-  return readAllPages((from, to) => {
-    const query = supabase.rpc('belvane_public_centers', {}, { count: 'exact' });
+  return readAllPages((from, to, count) => {
+    const query = supabase.rpc('belvane_public_centers', {}, { count });
     return orderBy(orderBy(query, 'name', { ascending: true }), 'id', { ascending: true }).range(from, to);
   });
 }
 
 /** By date, start, academy and session: the function's own order, asked again so that pages line up. */
 export function fetchPublicClasses(academyId: string | null): Promise<Row[]> {
-  return readAllPages((from, to) => {
-    let query = supabase.rpc('belvane_public_classes', { p_academy_id: academyId }, { count: 'exact' });
+  return readAllPages((from, to, count) => {
+    let query = supabase.rpc('belvane_public_classes', { p_academy_id: academyId }, { count });
     for (const column of ['session_date', 'start_time', 'academy_name', 'session_id']) query = orderBy(query, column, { ascending: true });
     return query.range(from, to);
   });
@@ -39,7 +39,7 @@ export function fetchMyJoinRequests(userId: string): Promise<Row[]> {
 
 /** In the function's own order (newest pass first, ending on the order's id), which pages keep. */
 export function fetchMyClassPasses(): Promise<Row[]> {
-  return readAllPages((from, to) => supabase.rpc('belvane_my_class_passes', {}, { count: 'exact' }).range(from, to));
+  return readAllPages((from, to, count) => supabase.rpc('belvane_my_class_passes', {}, { count }).range(from, to));
 }
 
 /** The server's own message; an answer without one is a failure. */
@@ -94,7 +94,7 @@ export function fetchAcademyJoinRequests(academyId: string): Promise<Row[]> {
 
 /** In the function's own order (newest request first, ending on its id), which pages keep. */
 export function fetchJoinRequestNames(academyId: string): Promise<Row[]> {
-  return readAllPages((from, to) => supabase.rpc('belvane_join_request_names', { p_academy_id: academyId }, { count: 'exact' }).range(from, to));
+  return readAllPages((from, to, count) => supabase.rpc('belvane_join_request_names', { p_academy_id: academyId }, { count }).range(from, to));
 }
 
 /** Each request with `full_name` from the names answer, "Visitante" when it has none. */

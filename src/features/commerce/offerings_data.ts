@@ -8,8 +8,8 @@ import { eventImagesBucket, offeringColumns, type OfferingRow } from './offering
 // server, so they go through its functions.
 
 export async function fetchOfferings(options: { academyId?: string; adminMode: boolean; now: Date }): Promise<OfferingRow[]> {
-  return (await readAllPages((from, to) => {
-    let query = supabase.from('belvane_offerings').select(offeringColumns, { count: 'exact' });
+  return (await readAllPages((from, to, count) => {
+    let query = supabase.from('belvane_offerings').select(offeringColumns, { count });
     if (options.academyId) query = query.eq('academy_id', options.academyId);
     if (!options.adminMode) query = query.eq('status', 'published').gt('ends_at', options.now.toISOString());
     return orderBy(orderBy(query, 'starts_at'), 'id', { ascending: true }).range(from, to);
@@ -22,11 +22,11 @@ export async function fetchEventDetails(offeringId: string): Promise<Row | null>
 
 /** In the function's own order (oldest ticket first, ending on its id), which pages keep. */
 export function fetchEventAttendees(offeringId: string): Promise<Row[]> {
-  return readAllPages((from, to) => supabase.rpc('belvane_event_attendees', { p_offering_id: offeringId }, { count: 'exact' }).range(from, to));
+  return readAllPages((from, to, count) => supabase.rpc('belvane_event_attendees', { p_offering_id: offeringId }, { count }).range(from, to));
 }
 
 export function fetchMyAdmissions(offeringId: string): Promise<Row[]> {
-  return readAllPages((from, to) => orderBy(supabase.from('belvane_admissions').select('*', { count: 'exact' }).eq('offering_id', offeringId), 'id', { ascending: true }).range(from, to));
+  return readAllPages((from, to, count) => orderBy(supabase.from('belvane_admissions').select('*', { count }).eq('offering_id', offeringId), 'id', { ascending: true }).range(from, to));
 }
 
 export async function claimFreeAdmission(offeringId: string): Promise<void> {

@@ -60,8 +60,8 @@ export async function fetchBeltName(beltId: string): Promise<Row | null> {
 
 /** Active, not deleted academies, by name from Z to A. */
 export function fetchActiveAcademies(): Promise<Row[]> {
-  return readAllPages((from, to) => {
-    const query = supabase.from('academies').select('id,name', { count: 'exact' }).eq('is_active', true).is('deleted_at', null);
+  return readAllPages((from, to, count) => {
+    const query = supabase.from('academies').select('id,name', { count }).eq('is_active', true).is('deleted_at', null);
     return orderBy(orderBy(query, 'name'), 'id', { ascending: true }).range(from, to);
   });
 }

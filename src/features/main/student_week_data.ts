@@ -37,18 +37,18 @@ export async function fetchReservedCount(sessionId: string): Promise<unknown> {
 }
 
 export function fetchStudentReservations(studentId: string): Promise<Row[]> {
-  return readAllPages((from, to) => {
+  return readAllPages((from, to, count) => {
     const query = supabase
       .from('reservations')
-      .select('id, session_id, status, attendance_marked_at, attendance_marked_by, booked_at', { count: 'exact' })
+      .select('id, session_id, status, attendance_marked_at, attendance_marked_by, booked_at', { count })
       .eq('student_id', studentId);
     return orderBy(orderBy(query, 'booked_at'), 'id', { ascending: true }).range(from, to);
   });
 }
 
 export function fetchAttendanceRecords(studentId: string): Promise<Row[]> {
-  return readAllPages((from, to) => {
-    const query = supabase.from('attendance_records').select('session_id, attendance_status, marked_at', { count: 'exact' }).eq('student_id', studentId);
+  return readAllPages((from, to, count) => {
+    const query = supabase.from('attendance_records').select('session_id, attendance_status, marked_at', { count }).eq('student_id', studentId);
     return orderBy(query, 'id', { ascending: true }).range(from, to);
   });
 }

@@ -27,10 +27,10 @@ export async function fetchAcademyHasBjj(academyId: string): Promise<boolean> {
 }
 
 export function fetchWindowSessions(academyId: string, window: DashboardWindow): Promise<Row[]> {
-  return readAllPages((from, to) => {
+  return readAllPages((from, to, count) => {
     let query = supabase
       .from('class_sessions')
-      .select(sessionColumns, { count: 'exact' })
+      .select(sessionColumns, { count })
       .eq('academy_id', academyId)
       .gte('session_date', window.firstDay)
       .lte('session_date', window.lastDay)
@@ -52,10 +52,10 @@ export async function fetchReservedCount(sessionId: string): Promise<number> {
 /** The window's bookings that hold a place, asked for a run of sessions at a time so that no address grows too long. */
 export function fetchSessionReservations(sessionIds: string[]): Promise<Row[]> {
   return readForIds(sessionIds, (chunk) =>
-    readAllPages((from, to) => {
+    readAllPages((from, to, count) => {
       const query = supabase
         .from('reservations')
-        .select('id, session_id, student_id, status', { count: 'exact' })
+        .select('id, session_id, student_id, status', { count })
         .in('session_id', chunk)
         .in('status', ['reservada', 'asistio', 'no_asistio']);
       return orderBy(query, 'id', { ascending: true }).range(from, to);

@@ -25,15 +25,15 @@ export async function fetchBelts(): Promise<Row[]> {
 
 /** By name, then membership: the function's own order, asked again so that pages line up. */
 export function fetchProgressPeople(academyId: string): Promise<Row[]> {
-  return readAllPages((from, to) => {
-    const query = supabase.rpc('corvan_progress_people', { p_academy_id: academyId }, { count: 'exact' });
+  return readAllPages((from, to, count) => {
+    const query = supabase.rpc('corvan_progress_people', { p_academy_id: academyId }, { count });
     return orderBy(orderBy(query, 'full_name', { ascending: true }), 'academy_member_id', { ascending: true }).range(from, to);
   });
 }
 
 export function fetchProgressRequests(academyId: string): Promise<Row[]> {
-  return readAllPages((from, to) => {
-    const query = supabase.from('corvan_progress_requests').select(requestColumns, { count: 'exact' }).eq('academy_id', academyId);
+  return readAllPages((from, to, count) => {
+    const query = supabase.from('corvan_progress_requests').select(requestColumns, { count }).eq('academy_id', academyId);
     return orderBy(orderBy(query, 'requested_at'), 'id', { ascending: true }).range(from, to);
   });
 }
