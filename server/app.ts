@@ -31,6 +31,18 @@ export type { MailMessage } from './mail/outbox';
 
 const invitationSender = 'corvan-send-invitations';
 
+/** The variables a hosted project injects into its Edge Functions. */
+export function projectFunctionEnv(url: string, keys: Keys): Record<string, string> {
+  return {
+    SUPABASE_URL: url,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: keys.publishableKey }),
+    SUPABASE_SECRET_KEYS: JSON.stringify(keys.secretKeys),
+    SUPABASE_JWKS: JSON.stringify(jwks(keys.jwtKey)),
+    SUPABASE_ANON_KEY: keys.publishableKey,
+    SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
+  };
+}
+
 export interface LocalBackendOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -233,15 +245,7 @@ export async function createLocalBackend(options: LocalBackendOptions = {}): Pro
     const functionEnv = () => {
       const out: Record<string, string> = {};
       for (const [k, v] of Object.entries(process.env)) if (v !== undefined && k !== 'BELVANE_JWT_SECRET') out[k] = v;
-      return {
-        ...out,
-        SUPABASE_URL: auth.baseUrl,
-        SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: keys.publishableKey }),
-        SUPABASE_SECRET_KEYS: JSON.stringify(keys.secretKeys),
-        SUPABASE_JWKS: JSON.stringify(jwks(keys.jwtKey)),
-        SUPABASE_ANON_KEY: keys.publishableKey,
-        SUPABASE_SERVICE_ROLE_KEY: keys.serviceRoleKey,
-      };
+      return { ...out, ...projectFunctionEnv(auth.baseUrl, keys) };
     };
 
     // The invitation mails are sent by the same Edge Function a hosted project schedules, called

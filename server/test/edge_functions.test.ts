@@ -2,8 +2,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LocalBackend } from '../app';
+import { projectFunctionEnv, type LocalBackend } from '../app';
+import { signingKeyFrom, type Keys } from '../http/caller';
 import { defaultFunctionsDir, FunctionsRunner } from '../http/functions';
+import { senderKeyName } from '../../supabase/functions/corvan-send-invitations/send';
 import { startFixture } from './support';
 
 const release = {
@@ -16,9 +18,10 @@ const release = {
 };
 
 describe('the Edge Functions of supabase/functions on the local backend', () => {
+  const jwtSecret = 'edge-functions-test-secret-of-32-characters-at-least';
   let b: LocalBackend;
   beforeAll(async () => {
-    b = await startFixture({ functionsDir: defaultFunctionsDir });
+    b = await startFixture({ functionsDir: defaultFunctionsDir, jwtSecret });
   });
   afterAll(() => b.stop());
 
@@ -79,10 +82,16 @@ describe('the Edge Functions of supabase/functions on the local backend', () => 
 
   it.each(folders)('%s gets the requests itself: the backend adds nothing to its answers, preflight or call', async (name) => {
     // The same requests straight to the function, past the gateway, give the answers to compare with.
+    const keys: Keys = {
+      publishableKey: b.publishableKey,
+      serviceRoleKey: b.serviceRoleKey,
+      secretKeys: { default: b.serviceRoleKey, [senderKeyName]: b.invitationSenderKey },
+      jwtKey: await signingKeyFrom(jwtSecret),
+    };
     const direct = new FunctionsRunner({
-      keys: { publishableKey: b.publishableKey, serviceRoleKey: b.serviceRoleKey, jwtKey: new Uint8Array(32) },
+      keys,
       dir: defaultFunctionsDir,
-      env: () => ({ SUPABASE_URL: b.url, SUPABASE_PUBLISHABLE_KEY: b.publishableKey, SUPABASE_ANON_KEY: b.publishableKey, SUPABASE_SERVICE_ROLE_KEY: b.serviceRoleKey }),
+      env: () => projectFunctionEnv(b.url, keys),
       afterWrite: () => Promise.resolve(),
     });
     const requests: [string, RequestInit][] = [
