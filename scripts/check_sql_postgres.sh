@@ -133,9 +133,9 @@ SQL
     wait "$coordinator" || { cat "$work/barrier.log" >&2; exit 1; }
     refused=0
     for pid in "${pids[@]}"; do wait "$pid" || refused=$((refused + 1)); done
-    read -r kept expected refusal < <(psql_at -c "select race.kept(name) || ' ' || expected || ' ' || refusal from race.races where name = '$race'")
+    read -r kept expected counted refusal < <(psql_at -c "select race.kept(name) || ' ' || expected || ' ' || counted || ' ' || refusal from race.races where name = '$race'")
     odd="$(cat "$work"/request.*.log | grep 'ERROR:' | grep -Ev "$refusal" | head -1 || true)"
-    if [ "$kept" != "$expected" ] || [ "$refused" != $((${#requests[@]} - expected)) ] || [ -n "$odd" ]; then
+    if [ "$kept" != "$expected" ] || { [ "$counted" = "t" ] && [ "$refused" != $((${#requests[@]} - expected)) ]; } || [ -n "$odd" ]; then
       broken+=("$race, round $round: kept $kept (expected $expected), $refused of ${#requests[@]} refused${odd:+; $odd}")
     fi
     rm -f "$work"/request.*.log
@@ -146,4 +146,4 @@ if [ "${#broken[@]}" -gt 0 ]; then
   printf '  %s\n' "${broken[@]}" >&2
   exit 1
 fi
-echo "PostgreSQL $version: base schema, then with the Supabase CLI $count migrations and the seed pushed and linted without a warning; the service role may read and write all $tables tables of public; concurrent invitation claims take different rows; ${#races[@]} races of parallel requests (capacity, weekly limit, duplicates, passes, stripe requests), $rounds rounds each, kept every rule."
+echo "PostgreSQL $version: base schema, then with the Supabase CLI $count migrations and the seed pushed and linted without a warning; the service role may read and write all $tables tables of public; concurrent invitation claims take different rows; ${#races[@]} races of parallel requests (capacity, weekly limit, duplicates, passes, stripe requests, a removal), $rounds rounds each, kept every rule."

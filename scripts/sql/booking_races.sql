@@ -51,14 +51,17 @@ select c.id, 'ac000000-0000-4000-8000-000000000001', 'ac000000-0000-4000-8000-00
 from race.classes c;
 
 -- The races: how many rows (or places) each must keep, and the refusal every other request gets.
-create table race.races (position integer primary key, name text not null unique, expected integer not null, refusal text not null);
+-- `counted`: every request but the kept ones is refused (a removal succeeds beside its refusals).
+create table race.races (position integer primary key, name text not null unique, expected integer not null, refusal text not null,
+                         counted boolean not null);
 insert into race.races values
-  (1, 'capacity', 3, 'session_full'),
-  (2, 'weekly limit', 2, 'weekly_limit_reached'),
-  (3, 'weekly limit, booked again', 2, 'weekly_limit_reached'),
-  (4, 'one student twice', 1, 'reservations_session_id_student_id_key'),
-  (5, 'passes and bookings', 3, 'session_full|No quedan cupos'),
-  (6, 'stripe request twice', 1, 'Ya tienes una solicitud pendiente');
+  (1, 'capacity', 3, 'session_full', true),
+  (2, 'weekly limit', 2, 'weekly_limit_reached', true),
+  (3, 'weekly limit, booked again', 2, 'weekly_limit_reached', true),
+  (4, 'one student twice', 1, 'reservations_session_id_student_id_key', true),
+  (5, 'passes and bookings', 3, 'session_full|No quedan cupos', true),
+  (6, 'stripe request twice', 1, 'Ya tienes una solicitud pendiente', true),
+  (7, 'removal and bookings', 0, 'No tienes acceso activo', false);
 
 create function race.person(p_key text) returns uuid language sql stable as $$
   select id from race.people where key = p_key
@@ -82,6 +85,11 @@ begin
   delete from public.reservations where student_id in (select id from race.people);
   delete from public.belvane_class_pass_orders where user_id in (select id from race.people);
   delete from public.corvan_progress_requests where requested_by in (select id from race.people);
+  update public.academy_members set deleted_at = null, left_at = null, status = 'activo'
+   where user_id in (select id from race.people) and status <> 'activo';
+  update public.academy_member_roles r set is_active = true
+    from public.academy_members m
+   where m.id = r.academy_member_id and m.user_id in (select id from race.people) and not r.is_active;
   case p_race
   when 'capacity' then
     return query select race.claims(p.id), race.booking(p.key, 'capacity') from race.people p where p.key like 'student%';
@@ -111,6 +119,14 @@ begin
              format('select public.corvan_submit_stripe_request(%L, %L, %L)', 'ac000000-0000-4000-8000-000000000001',
                     private.today(), 'a0000000-0000-4000-8000-000000000003')
       from generate_series(1, 4);
+  when 'removal and bookings' then
+    return query
+      select race.claims(race.person('student2')), race.booking('student2', c.key) from race.classes c where c.key in ('week1', 'week2', 'week3')
+      union all
+      select race.claims('a0000000-0000-4000-8000-000000000001'),
+             format('select public.corvan_delete_member(%L, %L)',
+                    (select id from public.academy_members where user_id = race.person('student2')), 'Baja en carrera')
+      ;
   end case;
 end;
 $$;
@@ -124,6 +140,11 @@ language sql stable as $$
     when 'one student twice' then (select count(*) from public.reservations
                                    where session_id = race.class('duplicate') and student_id = race.person('student1'))::integer
     when 'passes and bookings' then private.session_places_taken(race.class('passes'))
+    -- live bookings left to the removed student, and one more while the removal did not happen
+    when 'removal and bookings' then (select count(*) from public.reservations
+                                      where student_id = race.person('student2') and status <> 'cancelada')::integer
+                                   + (select count(*) from public.academy_members
+                                      where user_id = race.person('student2') and deleted_at is null)::integer
     when 'stripe request twice' then (select count(*) from public.corvan_progress_requests
                                       where requested_by = race.person('student1') and status = 'pendiente')::integer
     else (select count(*) from public.reservations where student_id = race.person('weekly') and status <> 'cancelada')::integer
