@@ -71,8 +71,9 @@ describe('academy logo', () => {
     await choose(admin, { name: 'foto.jpeg', mimeType: 'image/jpeg', buffer: await jpegWithOrientation(admin, 1200, 600, 6) });
     await expect.poll(() => previewWidth(admin), { timeout: 20000 }).toEqual([512, 512]);
     await admin.getByRole('button', { name: 'Guardar logo' }).click();
-    // Back on the hub, which reads the record again and shows the new logo; then the dashboard.
+    // Back on the hub, which says so, reads the record again and shows the new logo; then the dashboard.
     await admin.getByText('Configuración de academia').waitFor({ timeout: 20000 });
+    await admin.getByRole('alert').filter({ hasText: 'Logo guardado.' }).waitFor({ timeout: 20000 });
     await expect.poll(() => loadedWidth(admin.getByTestId('academy-logo-image').last()), { timeout: 20000 }).toBe(512);
 
     const path = await storedLogo();
@@ -104,6 +105,7 @@ describe('academy logo', () => {
     await admin.getByText('Se mostrará el icono de institución. Puedes subir otro logo después.').waitFor();
     await admin.getByRole('button', { name: 'Quitar', exact: true }).click();
     await admin.getByText('Configuración de academia').waitFor({ timeout: 20000 });
+    await admin.getByRole('alert').filter({ hasText: 'Logo quitado.' }).waitFor({ timeout: 20000 });
     await admin.getByTestId('academy-logo-icon').last().waitFor({ timeout: 20000 });
     expect(await storedLogo()).toBeNull();
     const { data: objects } = await serviceClient().storage.from('belvane-academy-logos').list(academyId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demo, latestMail, openApp, serviceClient, settings, signInThroughUi, useE2e } from './support';
+import { demo, latestMail, openApp, serviceClient, settings, signInThroughUi, tapGuardOver, useE2e } from './support';
 
 useE2e();
 
@@ -22,6 +22,8 @@ describe('invitations', () => {
     // Inviting the same address again renews its pending invitation instead of adding a second.
     const registered = page.getByText('Invitación registrada. Correo en cola; consulta su estado en esta pantalla.');
     for (const typed of [`  ${email.toUpperCase()} `, email]) {
+      // The second time, "Agregar" is where the dialog closed.
+      await tapGuardOver(page);
       await page.getByRole('button', { name: 'Agregar' }).click();
       const dialog = page.getByRole('dialog');
       await dialog.getByText('Nueva invitación').waitFor(wait);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demo, openApp, serviceClient, signInThroughUi, useE2e } from './support';
+import { demo, openApp, serviceClient, signInThroughUi, tapGuardOver, useE2e } from './support';
 import { userIdOf } from './fixtures';
 
 useE2e();
@@ -101,6 +101,8 @@ describe('members', () => {
     await sp.getByText('Administración de academia', { exact: true }).click(wait);
     await sp.getByText('Academia Demo BELVANE').last().click(wait);
     await sp.getByRole('heading', { name: 'Administración de academia' }).waitFor(wait);
+    // The academy was chosen where the section's tile now is.
+    await tapGuardOver(sp);
     await openSection(sp, 'Alumnos');
     await memberAction(sp, removed, 'Dar de baja · Superadmin');
     const confirm = sp.getByRole('dialog');

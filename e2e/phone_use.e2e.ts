@@ -133,10 +133,12 @@ describe('on a phone', () => {
     await dialog.waitFor(wait);
     await dialog.getByRole('button', { name: 'Guardar' }).dblclick();
     await dialog.waitFor({ state: 'detached', ...wait });
-    // Long enough for anything the second tap opened to have shown.
-    await page.waitForTimeout(1500);
-    expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.getByRole('heading', { name: 'Disciplinas de la academia' }).count()).toBe(0);
+    // The save answers after the second tap was handled, and the hub says it only while on top:
+    // its message, or what the second tap opened under the button, whichever shows first.
+    const opened = page.getByRole('dialog').or(page.getByRole('heading', { name: 'Disciplinas de la academia' }));
+    await page.getByText('Datos generales guardados.').or(opened).first().waitFor(wait);
+    expect(await opened.count()).toBe(0);
+    await page.getByText('Datos generales guardados.').waitFor();
     await page.getByRole('heading', { name: 'Configuración de academia' }).waitFor();
   });
 });

@@ -6,6 +6,7 @@ import type { MailMessage } from '../server/mail/outbox';
 
 export type { MailLink, MailMessage } from '../server/mail/outbox';
 import { chromiumArgs, findChromium } from './chromium';
+import { tapGuardAttribute } from '../src/core/tap_guard';
 
 // Browser tests: the production build in Debian's Chromium against a fresh local backend per file.
 
@@ -49,6 +50,14 @@ export async function openApp(path = '/'): Promise<{ page: Page; context: Browse
   const page = await context.newPage();
   await page.goto(new URL(path, settings.appUrl).toString());
   return { page, context };
+}
+
+/**
+ * Waits out the moment after a dialog or sheet closed in which a tap where it closed is taken for
+ * the second tap of a double tap, for a tap that lands there without one elsewhere before it.
+ */
+export async function tapGuardOver(page: Page): Promise<void> {
+  await page.locator(`html:not([${tapGuardAttribute}])`).waitFor({ state: 'attached', timeout: 20000 });
 }
 
 /** Supabase-js as the service role, for fixtures. */

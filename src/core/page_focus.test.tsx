@@ -8,6 +8,9 @@ import { AppNavigator, navigatorKey } from './navigator';
 import { documentTitle } from './page_focus';
 import { DoneStateButton } from './widgets';
 
+/** The next animation frame, which comes after the one the focus keeper asked for on the page's last change. */
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
 function Titled({ title }: { title: string }) {
   return (
     <div>
@@ -46,14 +49,17 @@ function Booking({ instant = false }: { instant?: boolean }) {
   );
 }
 
-/** A page whose tiles open other pages; with `reloads` it draws its tiles anew on every return. */
-function Tiles({ reloads = false }: { reloads?: boolean }) {
+/**
+ * A page whose tiles open other pages; with `reload` it draws its tiles anew on every return,
+ * after a spinner shown until the promise it is given settles.
+ */
+function Tiles({ reload }: { reload?: () => Promise<void> }) {
   const [loading, setLoading] = useState(false);
   const open = async (name: string) => {
     await navigatorKey.current!.push(<Titled title={name} />);
-    if (!reloads) return;
+    if (!reload) return;
     setLoading(true);
-    await new Promise((r) => setTimeout(r, 30));
+    await reload();
     setLoading(false);
   };
   return (
@@ -119,7 +125,7 @@ describe('page focus and title', () => {
     act(() => other.focus());
     act(() => screen.getByRole('button', { name: 'cargar' }).click());
     expect(await screen.findAllByRole('heading', { name: 'Lista de clase' })).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await nextFrame();
     expect(document.activeElement).toBe(other);
   });
 
@@ -130,6 +136,7 @@ describe('page focus and title', () => {
     act(() => reserve.focus());
     await userEvent.keyboard('{Enter}');
     expect(await screen.findByLabelText('Procesando')).toBeInTheDocument();
+    await act(nextFrame);
     act(() => screen.getByRole('button', { name: 'terminar' }).click());
     // a programmatic click does not move the focus: it is still lost with the RESERVAR button
     act(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -152,17 +159,22 @@ describe('page focus and title', () => {
     ['stays drawn', false],
     ['is drawn anew by the reload that follows the return', true],
   ])('gives the focus back to the control that opened a page when that page closes: the control %s', async (_, reloads) => {
-    mount(<Tiles reloads={reloads} />);
+    let reloaded: () => void = () => undefined;
+    const reload = reloads ? () => new Promise<void>((r) => (reloaded = r)) : undefined;
+    mount(<Tiles reload={reload} />);
     await waitFor(() => expect(focused()).toBe('H1 Panel'));
     await userEvent.click(screen.getByRole('button', { name: 'Calendario' }));
     await waitFor(() => expect(focused()).toBe('H1 Calendario'));
     act(() => navigatorKey.current!.pop());
-    await waitFor(() => expect(focused()).toBe('BUTTON Calendario'));
     if (reloads) {
-      // the control came back after the spinner: the focus is on it, not on the first control
-      await new Promise((r) => setTimeout(r, 100));
-      expect(focused()).toBe('BUTTON Calendario');
-      expect(screen.queryByLabelText('Cargando')).toBeNull();
+      await screen.findByLabelText('Cargando');
+      act(() => reloaded());
+      await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
     }
+    // on the control itself, or on the control drawn anew after the spinner: not on the first control
+    await waitFor(() => expect(focused()).toBe('BUTTON Calendario'));
+    await nextFrame();
+    expect(focused()).toBe('BUTTON Calendario');
+    expect(document.activeElement?.isConnected).toBe(true);
   });
 });

@@ -5,6 +5,24 @@ import { HttpResponse } from 'msw';
 import { dbError, held, renderPage, signInAs, userRecord, useMockBackend, type RecordedRequest } from '../../../test/backend_mock';
 import { InvitationRegistrationScreen } from './invitation_registration_screen';
 
+// The screen's load, followed from its side: the context it awaits, and whether it went on after.
+const load = vi.hoisted(() => ({ contexts: [] as Promise<unknown>[], bjj: vi.fn() }));
+vi.mock('./invitation_registration_data', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./invitation_registration_data')>();
+  return {
+    ...real,
+    fetchRegistrationContext: () => {
+      const answer = real.fetchRegistrationContext();
+      load.contexts.push(answer);
+      return answer;
+    },
+    fetchAcademyHasBjj: (academyId: string) => {
+      load.bjj(academyId);
+      return real.fetchAcademyHasBjj(academyId);
+    },
+  };
+});
+
 const mock = useMockBackend();
 const ana = { id: 'u1', email: 'ana@belvane.test' };
 
@@ -121,9 +139,11 @@ describe('InvitationRegistrationScreen load', () => {
     const { unmount } = renderPage(<InvitationRegistrationScreen onDone={vi.fn()} />);
     await waitFor(() => expect(mock.calls('rpc', 'corvan_my_registration_context')).toHaveLength(1));
     unmount();
+    load.bjj.mockClear();
     context.release();
-    await context.answered;
-    await new Promise((r) => setTimeout(r, 50));
+    // The screen awaited this answer first: it has gone on, or not, by the time it reaches here.
+    await load.contexts.at(-1);
+    expect(load.bjj).not.toHaveBeenCalled();
     expect(mock.calls('rpc', 'corvan_my_disciplines')).toHaveLength(0);
   });
 });

@@ -107,6 +107,9 @@ describe('AcademyLogoScreen', () => {
     await userEvent.click(button('Guardar logo'));
     expect(await result).toBe(true);
     expect(saving.saveAcademyLogo).toHaveBeenCalledWith(academyId, prepared);
+    // Said on the page it returns to, which outlives the closed screen.
+    expect(await screen.findByText('Logo guardado.')).toBeInTheDocument();
+    expect(screen.getByText('hub')).toBeInTheDocument();
   });
 
   it.each([
@@ -162,5 +165,6 @@ describe('AcademyLogoScreen', () => {
     await userEvent.click(button('Quitar'));
     expect(await result).toBe(true);
     expect(saving.saveAcademyLogo).toHaveBeenCalledWith(academyId, null);
+    expect(await screen.findByText('Logo quitado.')).toBeInTheDocument();
   });
 });

@@ -8,7 +8,7 @@ import { TitledAppBar } from '../../core/app_bar';
 import { imageExtensions, pickFile, readFileBytes } from '../../core/file_picker';
 import { ImageRejection } from '../../core/images/image_rejection';
 import { usePage } from '../../core/navigator';
-import { useDialogs, useSnack } from '../../core/page_overlays';
+import { snackAfterClose, useDialogs } from '../../core/page_overlays';
 import { useMounted } from '../../core/use_mounted';
 import { LoadingBody } from '../../core/widgets';
 import type { AcademyLogoScreenProps } from '../../screens';
@@ -40,7 +40,6 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
 export function AcademyLogoScreen({ academyId, academyName }: AcademyLogoScreenProps) {
   const mounted = useMounted();
   const page = usePage();
-  const snack = useSnack();
   const dialogs = useDialogs();
   const [image, setImage] = useState<Uint8Array | null>(null);
   const [storedPath, setStoredPath] = useState<string | null>(null);
@@ -110,7 +109,7 @@ export function AcademyLogoScreen({ academyId, academyName }: AcademyLogoScreenP
       if (!remove && !image) throw new Error('no prepared image');
       await saveAcademyLogo(academyId, remove ? null : image);
       if (mounted()) {
-        snack(remove ? 'Logo quitado.' : 'Logo guardado.');
+        snackAfterClose(remove ? 'Logo quitado.' : 'Logo guardado.');
         page.pop(true);
       }
     } catch {
