@@ -77,11 +77,14 @@ describe('snack bars', () => {
     await page.locator('div').filter({ hasText: '23:40 - 23:59' }).filter({ has: manage }).last().getByRole('button', { name: 'GESTIONAR ASISTENCIA' }).click();
 
     await page.getByText('Lista de clase', { exact: true }).waitFor(wait);
-    await page.getByRole('button', { name: 'ASISTIÓ', exact: true }).first().click();
+    // Rows by name: both were booked in one statement, so their booking times tie and the list's
+    // order may differ from one load to the next.
+    const rowOf = (name: string) => page.getByTestId('roll-row').filter({ hasText: name });
+    await rowOf('Antonia Alumna').getByRole('button', { name: 'ASISTIÓ', exact: true }).click();
     await shownSnack(page, 'Asistencia registrada.');
     // the close button at the bottom edge, where a snack bar stands
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.getByRole('button', { name: 'NO ASISTIÓ', exact: true }).last().click();
+    await rowOf('Benjamín Alumno').getByRole('button', { name: 'NO ASISTIÓ', exact: true }).click();
 
     const alert = await shownSnack(page, 'Inasistencia registrada.');
     const close = page.getByRole('button', { name: 'FINALIZAR CLASE' });
