@@ -73,12 +73,12 @@ describe('the project settings shared with the hosted project', () => {
     const folders = readdirSync(defaultFunctionsDir).filter((f) => existsSync(path.join(defaultFunctionsDir, f, 'index.ts')));
     expect(folders).toContain('corvan-android-update-manifest');
     expect(Object.keys(functions).sort()).toEqual(folders.sort());
+    // The gateway's own check accepts only tokens of the legacy secret and refuses the session
+    // tokens of a project's signing keys and every new API key: each function checks its callers.
     for (const name of folders) {
       expect(functions[name].import_map).toBe('./functions/deno.json');
-      expect(typeof functions[name].verify_jwt).toBe('boolean');
+      expect([name, functions[name].verify_jwt]).toEqual([name, false]);
     }
-    // Requested with no key and no session.
-    expect(functions['corvan-android-update-manifest'].verify_jwt).toBe(false);
   });
 
   it('takes confirmation as on unless the file turns it off', () => {
